@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+
+/**
+ * The shell page is built from public/index.html into dist/, the platform's web directory.
+ * Build settings reach the bundle only through the `__QUIBO_ENV__` define, read by
+ * app-shared/env.ts; the values come from the environment of the build.
+ */
+export default defineConfig(() => {
+  const env = {
+    // The secret goes into the bundle because the app signs its chat page address with it;
+    // it is never logged, shown or sent.
+    QUIBO_BASE_URL: process.env.QUIBO_BASE_URL ?? '',
+    QUIBO_APP_SECRET: process.env.QUIBO_APP_SECRET ?? '',
+    APP_ENV: process.env.APP_ENV ?? 'code',
+    QUIBO_PRODUCTION_ORIGIN: process.env.QUIBO_PRODUCTION_ORIGIN ?? '',
+    QUIBO_STAGING_ORIGIN: process.env.QUIBO_STAGING_ORIGIN ?? '',
+  };
+  return {
+    root: 'public',
+    publicDir: false as const,
+    base: './',
+    define: { __QUIBO_ENV__: JSON.stringify(env) },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: false,
+    },
+  };
+});
