@@ -10,23 +10,40 @@ const platformPackages = [
 ];
 
 /** Layer fences: what each folder may import. */
-const noSimOrE2e = { group: ['**/sim/**', '**/e2e/**'], message: 'Product code never depends on the simulator or the journeys.' };
+const noSimOrE2e = {
+  group: ['**/sim/**', '**/e2e/**'],
+  message: 'Product code never depends on the simulator or the journeys.',
+};
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.bench/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Build nodes with createElement and textContent.' },
+        {
+          selector: "AssignmentExpression[left.property.name='innerHTML']",
+          message: 'Build nodes with createElement and textContent.',
+        },
       ],
     },
   },
@@ -38,15 +55,33 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: platformPackages, message: 'app-shared takes platform services as parameters.' },
-            { group: ['**/src/**', '**/plugins/**', 'node:*'], message: 'app-shared depends on nothing but itself.' },
+            {
+              group: platformPackages,
+              message: 'app-shared takes platform services as parameters.',
+            },
+            {
+              group: ['**/src/**', '**/plugins/**', 'node:*'],
+              message: 'app-shared depends on nothing but itself.',
+            },
             noSimOrE2e,
           ],
         },
       ],
       'no-restricted-globals': [
         'error',
-        ...['fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'localStorage', 'sessionStorage', 'navigator', 'location', 'document', 'window'].map((name) => ({
+        ...[
+          'fetch',
+          'setTimeout',
+          'setInterval',
+          'clearTimeout',
+          'clearInterval',
+          'localStorage',
+          'sessionStorage',
+          'navigator',
+          'location',
+          'document',
+          'window',
+        ].map((name) => ({
           name,
           message: 'app-shared receives this as a parameter.',
         })),
@@ -61,7 +96,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: [...platformPackages, '**/plugins/**'], message: 'Only src/platform/ talks to the hybrid platform.' },
+            {
+              group: [...platformPackages, '**/plugins/**'],
+              message: 'Only src/platform/ talks to the hybrid platform.',
+            },
             noSimOrE2e,
           ],
         },
@@ -77,6 +115,9 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
   },
   prettier,
 );

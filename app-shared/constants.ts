@@ -80,3 +80,12 @@ export function wsBase(
 ): string {
   return originOf(workspace?.baseUrl) ?? originOf(getBaseUrl(env)) ?? getBaseUrl(env);
 }
+
+/** Identifier of the phone's platform family, read from a web view's user agent text. */
+export function platformIdFor(userAgent: string | null | undefined): string {
+  const ua = userAgent ?? '';
+  if (ua.includes('iPad') || ua.includes('iPhone') || ua.includes('iPod'))
+    return PLATFORMS.MOBILE_IOS;
+  if (ua.includes('Android')) return PLATFORMS.MOBILE_ANDROID;
+  return 'mobile-unknown';
+}

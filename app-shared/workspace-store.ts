@@ -3,10 +3,13 @@
  * Records are shared and mutable: callers that change a field redraw the links and save.
  */
 
-export const NOTIFY_LEVEL_VALUES = ['all', 'mentions', 'off'] as const;
+import type { LinkKind } from './shell-ui.ts';
+
+export const NOTIFY_LEVEL_VALUES = Object.freeze(['all', 'mentions', 'off'] as const);
 export type NotifyLevel = (typeof NOTIFY_LEVEL_VALUES)[number];
 export type LinkRole = 'owner' | 'admin' | 'agent' | 'member';
-export type LinkKindName = 'team' | 'brand' | 'community';
+/** One of the link kinds of `LINK_KINDS`. */
+export type LinkKindName = LinkKind;
 
 /** One saved link. */
 export interface Workspace {
@@ -88,16 +91,27 @@ export interface WorkspaceStoreDeps {
 }
 
 export interface WorkspaceStore {
+  /**
+   * Appends a new record and gives it back; gives back the existing record unchanged when one
+   * has the same `linkCode` and `baseUrl`; gives null for no input or an empty code. The first
+   * record added to a store without an active id becomes active.
+   */
   addWorkspace(input: NewWorkspace | null | undefined): Workspace | null;
+  /** Drops the records with this id; when it was active, the first remaining one becomes active. */
   removeWorkspace(id: string): void;
   getById(id: string | null | undefined): Workspace | null;
+  /** A new list holding the store's records in order. */
   getAll(): Workspace[];
+  /** The active record, or null when there is no active id or no record has it. */
   getActive(): Workspace | null;
+  /** The active id, even when no record has it. */
   getActiveId(): string | null;
+  /** Makes the record active and stamps its `lastActiveAt`; null for an unknown id. */
   setActive(id: string): Workspace | null;
   /**
-   * Sets the access token; the refresh token only when the argument is passed at all
-   * (`undefined` keeps it, `null` clears it); a lifetime above 0 restarts the token times.
+   * Sets the access token, and the refresh token unless that argument is `undefined` (`null`
+   * clears it). A lifetime above 0 restarts the token times; without one, an empty access
+   * token clears them and a new one keeps them.
    */
   updateTokens(
     id: string,
@@ -105,11 +119,23 @@ export interface WorkspaceStore {
     refreshToken?: string | null,
     lifetimeSeconds?: number,
   ): void;
+  /** Stores the count as given; callers clean it. */
   updateUnread(id: string, count: number): void;
+  /**
+   * Puts the listed ids first, in the given order (a repeated id takes its last place); the
+   * other records follow in their present order. Anything but a list changes nothing.
+   */
   reorder(ids: unknown): void;
+  /** The stored list text `{ workspaces, activeId }`, with no record's tokens in it. */
   serializePublic(): string;
+  /** `{ id: { a, r } }` for every record holding at least one token. */
   tokenMap(): TokenMap;
+  /** Gives stored tokens to the records that hold none; tokens in memory always win. */
   applyTokens(map: unknown): void;
+  /**
+   * Replaces the list and the active id from a stored list (text or decoded value). Undecodable
+   * input leaves an empty store; entries of the list that are not objects are dropped.
+   */
   deserialize(stored: unknown): void;
 }
 
@@ -169,12 +195,12 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
       return record;
     },
 
-    updateTokens(id, accessToken, ...rest) {
+    updateTokens(id, accessToken, refreshToken, lifetime) {
       const record = getById(id);
       if (!record) return;
       record.accessToken = accessToken;
-      if (rest.length >= 1) record.refreshToken = rest[0] ?? null;
-      const lifetime = rest[1];
+      // Callers that pass a lifetime but no refresh token write `undefined` in its place.
+      if (refreshToken !== undefined) record.refreshToken = refreshToken;
       if (typeof lifetime === 'number' && lifetime > 0) {
         const now = deps.now();
         record.tokenIssuedAt = now;
@@ -243,8 +269,13 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
           ? (value.workspaces.filter(isObject) as unknown as Workspace[])
           : [];
         const named = value.activeId;
+        const first: unknown = list[0]?.id;
         activeId =
-          typeof named === 'string' && named !== '' ? named : (list[0]?.id ?? null);
+          typeof named === 'string' && named !== ''
+            ? named
+            : typeof first === 'string' && first !== ''
+              ? first
+              : null;
       } catch {
         list = [];
         activeId = null;

@@ -1,0 +1,228 @@
+/**
+ * Display helpers: turn saved links into what the screens show (names, initials, badge texts,
+ * public addresses, tile colours and the ink readable on them, member counts, badge totals),
+ * move a link within the member's order, and clip texts for notifications. Pure: nothing here
+ * touches the screen, storage, the network or the clock, and no input is changed.
+ */
+
+import type { Workspace } from './workspace-store.ts';
+
+/** The link kinds the server may report, in order. */
+export const LINK_KINDS = Object.freeze(['team', 'brand', 'community'] as const);
+export type LinkKind = (typeof LINK_KINDS)[number];
+
+/** The two inks for text drawn on a link's own colour, whatever the app theme. */
+export const INKS = Object.freeze({ light: '#FFFFFF', dark: '#191715' } as const);
+export type Ink = keyof typeof INKS;
+
+/** Outside values may be anything, including ones that refuse conversion. */
+function asNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Strings as they are, numbers and the like as their text; anything else counts as empty. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return '';
+}
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Uppercases one character unless that would turn it into several (as with "ß"). */
+function upperChar(char: string): string {
+  const upper = char.toUpperCase();
+  return Array.from(upper).length === 1 ? upper : char;
+}
+
+/**
+ * One or two uppercase characters for a name's tile: the first two characters of a single
+ * word, or the first characters of the first two words; "?" when there is no word. Characters
+ * are whole code points, so a character outside the Basic Multilingual Plane is never split.
+ */
+export function getInitials(name: unknown): string {
+  const words = asText(name)
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const [first, second] = words;
+  if (first === undefined) return '?';
+  const chars =
+    second === undefined
+      ? Array.from(first).slice(0, 2)
+      : [Array.from(first)[0] ?? '', Array.from(second)[0] ?? ''];
+  return chars.map(upperChar).join('');
+}
+
+/** The unread badge text: "" (no badge) for 0 or less or a non-number, "99+" above 99. */
+export function formatCount(value: unknown): string {
+  const count = asNumber(value);
+  if (Number.isNaN(count) || count <= 0) return '';
+  if (count > 99) return '99+';
+  return String(count);
+}
+
+/** The member's trimmed local name, else the link's name, else its code, else "". */
+export function displayName(
+  workspace: Pick<Workspace, 'localName' | 'name' | 'linkCode'> | null | undefined,
+): string {
+  if (!workspace) return '';
+  const local = textOrEmpty(workspace.localName).trim();
+  return local || textOrEmpty(workspace.name) || textOrEmpty(workspace.linkCode);
+}
+
+/**
+ * The link's public page address: its `baseUrl` (else `fallbackOrigin`, else nothing) followed
+ * by "/in/" and the code, unescaped; "" for no record.
+ */
+export function linkUrl(
+  workspace: Pick<Workspace, 'baseUrl' | 'linkCode'> | null | undefined,
+  fallbackOrigin: string,
+): string {
+  if (!workspace) return '';
+  const base = textOrEmpty(workspace.baseUrl) || textOrEmpty(fallbackOrigin);
+  return `${base}/in/${asText(workspace.linkCode)}`;
+}
+
+const isLinkKind = (value: unknown): value is LinkKind =>
+  (LINK_KINDS as readonly unknown[]).includes(value);
+
+/** The record's kind when it is one of `LINK_KINDS`, else "". */
+export function linkKind(workspace: Pick<Workspace, 'kind'> | null | undefined): LinkKind | '' {
+  const kind = workspace?.kind;
+  return isLinkKind(kind) ? kind : '';
+}
+
+/** True for "#" and exactly 3 or 6 hexadecimal digits, nothing around them. */
+export function isHexColor(value: unknown): value is string {
+  return typeof value === 'string' && /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.test(value);
+}
+
+const linearChannel = (v: number): number =>
+  v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+
+/** WCAG 2 relative luminance (0 to 1) of a colour that passes `isHexColor`. */
+export function luminance(color: string): number {
+  let digits = color.slice(1);
+  if (digits.length === 3) digits = Array.from(digits, (d) => d + d).join('');
+  const channel = (at: number): number =>
+    linearChannel(Number.parseInt(digits.slice(at, at + 2), 16) / 255);
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
+/** WCAG 2 contrast ratio (1 to 21) of two colours that pass `isHexColor`. */
+export function contrastRatio(a: string, b: string): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** Which of `INKS` to draw with on the background; "light" for a non-colour and on a tie. */
+export function readableOn(background: unknown): Ink {
+  if (!isHexColor(background)) return 'light';
+  return contrastRatio(background, INKS.light) >= contrastRatio(background, INKS.dark)
+    ? 'light'
+    : 'dark';
+}
+
+/** "1 member", "12 members", or "" when the count is not a finite number above 0. */
+export function membersText(workspace: Pick<Workspace, 'memberCount'> | null | undefined): string {
+  const count = asNumber(workspace?.memberCount);
+  if (!Number.isFinite(count) || count <= 0) return '';
+  return count === 1 ? `${count} member` : `${count} members`;
+}
+
+const unreadOf = (workspace: Pick<Workspace, 'unreadCount'>): number => {
+  const count = asNumber(workspace.unreadCount);
+  return Number.isNaN(count) ? 0 : count;
+};
+
+/** What `summarizeUnread` gives. */
+export interface UnreadSummary<T> {
+  /** Sum of every link's unread count, muted links included, nothing clamped. */
+  readonly total: number;
+  /** The first link with the largest positive count, or null. */
+  readonly top: T | null;
+}
+
+/** Total unread over all links, and the link with the most. */
+export function summarizeUnread<T extends Pick<Workspace, 'unreadCount'>>(
+  workspaces: readonly (T | null | undefined)[] | null | undefined,
+): UnreadSummary<T> {
+  let total = 0;
+  let top: T | null = null;
+  let topCount = 0;
+  for (const workspace of workspaces ?? []) {
+    if (!workspace) continue;
+    const count = unreadOf(workspace);
+    total += count;
+    if (count > topCount) {
+      top = workspace;
+      topCount = count;
+    }
+  }
+  return { total, top };
+}
+
+/** The app icon badge: unread counts of links that are not muted, negatives as 0. */
+export function badgeTotal(
+  workspaces:
+    readonly (Pick<Workspace, 'unreadCount' | 'muted'> | null | undefined)[] | null | undefined,
+): number {
+  let total = 0;
+  for (const workspace of workspaces ?? []) {
+    if (!workspace || workspace.muted === true) continue;
+    total += Math.max(0, unreadOf(workspace));
+  }
+  return total;
+}
+
+/**
+ * A copy of the list with the first record of that id moved by `step` places (−1 towards the
+ * front). An unknown id, a step that is not a whole number, or a target outside the list
+ * gives an unchanged copy; nothing wraps around.
+ */
+export function moveInOrder<T extends { readonly id: string }>(
+  workspaces: readonly T[] | null | undefined,
+  id: string,
+  step: unknown,
+): T[] {
+  const copy = [...(workspaces ?? [])];
+  const by = typeof step === 'number' && Number.isInteger(step) ? step : 0;
+  const from = copy.findIndex((workspace) => workspace?.id === id);
+  const to = from + by;
+  if (from < 0 || to < 0 || to >= copy.length || to === from) return copy;
+  const [moved] = copy.splice(from, 1);
+  if (moved !== undefined) copy.splice(to, 0, moved);
+  return copy;
+}
+
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * The text with whitespace runs made single spaces and trimmed, cut to at most `max` 16-bit
+ * units: a longer text keeps its first `max − 1` units and gets "…". A cut that would split a
+ * surrogate pair drops the whole pair, so the result is one unit shorter.
+ */
+export function clip(value: unknown, max: number): string {
+  const text = asText(value).replace(/\s+/g, ' ').trim();
+  if (Number.isNaN(max) || max <= 0) return '';
+  const limit = Math.floor(max);
+  if (text.length <= limit) return text;
+  let cut = limit - 1;
+  if (
+    cut > 0 &&
+    isHighSurrogate(text.charCodeAt(cut - 1)) &&
+    isLowSurrogate(text.charCodeAt(cut))
+  ) {
+    cut -= 1;
+  }
+  return `${text.slice(0, cut)}…`;
+}

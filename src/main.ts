@@ -1,0 +1,26 @@
+import { summarizeUnread } from '../app-shared/shell-ui.ts';
+import { init } from './app/startup.ts';
+import { store } from './app/store.ts';
+import { setView, showError, showLoading } from './app/views.ts';
+
+/** The page's only export: shell operations for other code on the page. */
+const shellSurface = Object.freeze({
+  setView,
+  showError,
+  showLoading,
+  summarizeUnread: () => summarizeUnread(store.getAll()),
+});
+
+declare global {
+  interface Window {
+    __shell: typeof shellSurface;
+  }
+}
+
+window.__shell = shellSurface;
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void init(), { once: true });
+} else {
+  void init();
+}
