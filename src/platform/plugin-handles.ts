@@ -1,3 +1,5 @@
+import { registerPlugin } from '@capacitor/core';
+
 /**
  * Lazy, cached access to the app's own native plugins by name. Each name gets one entry
  * holding the operation that yields its handle; the entry is stored before it completes, so
@@ -25,10 +27,12 @@ function handleFor(name: string, proxy: PluginProxy): PluginHandle {
   };
 }
 
-async function load(name: string): Promise<PluginHandle> {
-  const core = await import('@capacitor/core');
-  const proxy = core.registerPlugin<PluginProxy>(name);
-  return handleFor(name, proxy);
+function load(name: string): Promise<PluginHandle> {
+  try {
+    return Promise.resolve(handleFor(name, registerPlugin<PluginProxy>(name)));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 /** The cached handle of the native plugin `name`. */

@@ -1,0 +1,78 @@
+import { randomUUID } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { SERVICE_URL, SHELL_URL } from '../playwright.config.ts';
+import { deviceControl, type DeviceControl } from '../sim/device/control.ts';
+import type { DeviceApi, DeviceWindow } from '../sim/device/runtime/api.ts';
+import { serviceControl, type ServiceControl } from '../sim/service/control.ts';
+
+export { expect };
+
+/** A link code no other journey uses. */
+export function uniqueCode(prefix = 'j'): string {
+  return `${prefix}-${randomUUID().slice(0, 8)}`;
+}
+
+/** A saved link as the shell stores it on the device (the public list, without tokens). */
+export interface SavedLink {
+  id?: string;
+  linkCode: string;
+  name?: string;
+  localName?: string | null;
+  kind?: string;
+  primaryColor?: string;
+  lastActiveAt?: number;
+  accessToken?: string;
+  refreshToken?: string;
+}
+
+/** The stored list text for these links, as the shell writes it under "quibo_workspaces". */
+export function storedList(links: readonly SavedLink[], activeId?: string): string {
+  const workspaces = links.map((link, index) => ({
+    id: link.id ?? `ws-${index + 1}`,
+    linkCode: link.linkCode,
+    baseUrl: SERVICE_URL,
+    name: link.name ?? link.linkCode,
+    localName: link.localName ?? null,
+    primaryColor: link.primaryColor ?? '#D2400B',
+    logo: null,
+    unreadCount: 0,
+    muted: false,
+    notifyLevel: 'all',
+    addedAt: 1_700_000_000_000,
+    lastActiveAt: link.lastActiveAt ?? 1_700_000_000_000,
+    ...(link.kind ? { kind: link.kind } : {}),
+    ...(link.accessToken ? { accessToken: link.accessToken } : {}),
+    ...(link.refreshToken ? { refreshToken: link.refreshToken } : {}),
+  }));
+  return JSON.stringify({ workspaces, activeId: activeId ?? workspaces[0]?.id ?? null });
+}
+
+interface Fixtures {
+  device: DeviceControl;
+  service: ServiceControl;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  device: async ({}, use) => {
+    const device = deviceControl(SHELL_URL);
+    await use(device);
+    await device.reset();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    await use(serviceControl(SERVICE_URL));
+  },
+});
+
+/** Runs a function against the simulated phone inside the page. */
+export function onDevice<T>(page: Page, fn: (device: DeviceApi) => T): Promise<T> {
+  return page.evaluate<T>(`(${fn.toString()})(window.__device)`);
+}
+
+/** Resolves once the splash has gone from the page. */
+export async function waitForStart(page: Page): Promise<void> {
+  await expect(page.locator('#splash-screen')).toHaveCount(0);
+}
+
+export type { DeviceWindow };
