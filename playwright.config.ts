@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
 import { findChromium } from './scripts/chromium.mjs';
 
-const executablePath = (findChromium as () => string | undefined)();
+const executablePath = findChromium();
 if (!executablePath) {
   throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
 }

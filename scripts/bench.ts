@@ -194,7 +194,7 @@ async function main(): Promise<void> {
   const host = await startDeviceHost({ port: SHELL_PORT, webDir });
   const bareDir = await bareWebDir();
   const bareHost = await startDeviceHost({ port: SHELL_PORT + 1, webDir: bareDir });
-  const executablePath = (findChromium as () => string | undefined)();
+  const executablePath = findChromium();
   const browser = await chromium.launch(executablePath ? { executablePath } : {});
   try {
     const shellUrl = `http://localhost:${SHELL_PORT}`;

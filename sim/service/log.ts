@@ -1,0 +1,49 @@
+/** One request the service received, as the log endpoint reports it. */
+export interface LoggedRequest {
+  /** Arrival time, ms since the epoch. */
+  readonly at: number;
+  readonly method: string;
+  /** The path without query, as sent (not percent-decoded). */
+  readonly path: string;
+  /** Query parameters; a key given twice keeps its first value. */
+  readonly query: Readonly<Record<string, string>>;
+  /** Request headers with lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The parsed JSON body, else the raw text, or null when there was none. */
+  readonly body: unknown;
+  /** The status answered; null while unanswered (a hanging fault, a pending delay). */
+  readonly status: number | null;
+}
+
+export interface LogFilter {
+  /** Only requests whose path starts with this. */
+  readonly path?: string;
+  readonly method?: string;
+}
+
+export type RequestLog = ReturnType<typeof createRequestLog>;
+
+/** The request log of one service, in arrival order. */
+export function createRequestLog() {
+  let entries: { entry: Omit<LoggedRequest, 'status'>; status: number | null }[] = [];
+  return {
+    /** Adds a request; the returned function records its status once it is answered. */
+    record(entry: Omit<LoggedRequest, 'status'>): (status: number) => void {
+      const slot = { entry, status: null as number | null };
+      entries.push(slot);
+      return (status) => {
+        slot.status = status;
+      };
+    },
+    list(filter: LogFilter = {}): LoggedRequest[] {
+      const method = filter.method?.toUpperCase();
+      return entries
+        .filter(({ entry }) => filter.path === undefined || entry.path.startsWith(filter.path))
+        .filter(({ entry }) => method === undefined || entry.method === method)
+        .map(({ entry, status }) => ({ ...entry, status }));
+    },
+    clear(): void {
+      entries = [];
+    },
+  };
+}

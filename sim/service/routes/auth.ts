@@ -1,0 +1,42 @@
+import { apiError } from '../replies.ts';
+import type { Reply, RouteContext } from '../router.ts';
+import type { ChatUser, Session } from '../state.ts';
+
+export type AuthResult =
+  | { readonly kind: 'ok'; readonly session: Session; readonly user: ChatUser }
+  | { readonly kind: 'refused'; readonly reply: Reply };
+
+function refuse(error: string, message: string): AuthResult {
+  const reply = apiError(401, error, message);
+  return {
+    kind: 'refused',
+    reply: { ...reply, headers: { ...reply.headers, 'WWW-Authenticate': 'Bearer' } },
+  };
+}
+
+/** The session behind the request's Bearer token: signed by us, not expired, not revoked. */
+export async function authenticate(ctx: RouteContext): Promise<AuthResult> {
+  const header = ctx.headers.authorization ?? '';
+  const match = /^Bearer +(\S+)$/i.exec(header);
+  const token = match?.[1];
+  if (token === undefined) return refuse('unauthorized', 'Sign in first.');
+  const verified = await ctx.tokens.verify(token);
+  switch (verified.kind) {
+    case 'expired':
+      return refuse('token_expired', 'The access token has expired.');
+    case 'invalid':
+      return refuse('invalid_token', 'The access token is not valid.');
+    case 'ok': {
+      const session = ctx.state.session(verified.claims.sid);
+      const user = ctx.state.findUser(verified.claims.sub);
+      if (!session || !user || session.userId !== user.id) {
+        return refuse('session_revoked', 'This session has ended.');
+      }
+      return { kind: 'ok', session, user };
+    }
+    default: {
+      const unknown: never = verified;
+      throw new Error(`unknown verify result ${JSON.stringify(unknown)}`);
+    }
+  }
+}
