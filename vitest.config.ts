@@ -11,7 +11,13 @@ export default defineConfig({
     }),
   },
   test: {
-    include: ['app-shared/**/*.test.ts', 'src/**/*.test.ts', 'sim/**/*.test.ts', 'plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'app-shared/**/*.test.ts',
+      'src/**/*.test.ts',
+      'sim/**/*.test.ts',
+      'plugins/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
   },
 });

@@ -22,7 +22,8 @@ declare const __QUIBO_ENV__: Partial<BuildEnv> | undefined;
 
 const raw: Partial<BuildEnv> = typeof __QUIBO_ENV__ === 'undefined' ? {} : __QUIBO_ENV__;
 
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : fallback;
 
 export const ENV: BuildEnv = Object.freeze({
   QUIBO_BASE_URL: text(raw.QUIBO_BASE_URL),

@@ -222,16 +222,15 @@ test('fired events reach listeners until they are removed, and kept events wait 
     await new Promise((r) => setTimeout(r, 50));
     return { early, count, delivered, afterRemove, received: w.received };
   });
-  expect(result).toEqual({
-    early: 0,
-    count: 1,
-    delivered: 1,
-    afterRemove: 0,
-    received: [
+  expect(result).toMatchObject({ early: 0, count: 1, delivered: 1, afterRemove: 0 });
+  // The kept share arrives after the listener is added, so its place in the order is not fixed.
+  expect(result.received).toHaveLength(2);
+  expect(result.received).toEqual(
+    expect.arrayContaining([
       { files: [], text: 'hello' },
       { action: 'mute', sessionId: 's1' },
-    ],
-  });
+    ]),
+  );
 });
 
 test('every plugin call is recorded with its outcome', async ({ page }) => {

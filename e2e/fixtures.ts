@@ -37,7 +37,7 @@ export function storedList(links: readonly SavedLink[], activeId?: string): stri
     logo: null,
     unreadCount: 0,
     muted: false,
-    notifyLevel: 'all',
+    notify: 'all',
     addedAt: 1_700_000_000_000,
     lastActiveAt: link.lastActiveAt ?? 1_700_000_000_000,
     ...(link.kind ? { kind: link.kind } : {}),

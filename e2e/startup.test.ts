@@ -111,7 +111,7 @@ test.describe('opening the saved link', () => {
     expect([...src.searchParams.keys()]).toEqual(['theme', 'app', '_app_sig']);
     expect(src.searchParams.get('app')).toBe('1');
     expect(src.searchParams.get('_app_sig')).toMatch(
-      /^QUIBO-APP:mobile-unknown:1\.2\.0:[0-9a-f]{64}$/,
+      /^QUIBO-APP:mobile-android:1\.2\.0:[0-9a-f]{64}$/,
     );
 
     const checks = await service.log({ path: `/in/${code}` });

@@ -67,7 +67,7 @@ function links(count: number, serviceUrl: string): string {
     logo: null,
     unreadCount: i % 7,
     muted: false,
-    notifyLevel: 'all',
+    notify: 'all',
     addedAt: 1_700_000_000_000,
     lastActiveAt: 1_700_000_000_000 + i,
   }));

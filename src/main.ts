@@ -1,10 +1,16 @@
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
+import { openSwitcher, renderLinks } from './app/links.ts';
+import { confirmSheet, openSheet } from './app/sheets.ts';
 import { init } from './app/startup.ts';
 import { store } from './app/store.ts';
 import { setView, showError, showLoading } from './app/views.ts';
 
 /** The page's only export: shell operations for other code on the page. */
 const shellSurface = Object.freeze({
+  renderLinks,
+  openSheet,
+  openSwitcher,
+  confirmSheet,
   setView,
   showError,
   showLoading,

@@ -6,6 +6,7 @@ import { displayName } from '../../app-shared/shell-ui.ts';
 import { httpClient } from '../platform/http.ts';
 import { getPlatformId } from './config.ts';
 import { announce } from './feedback.ts';
+import { renderLinks } from './links.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { getShellThemeMode } from './theme.ts';
 import { setFrameHadSession, setFrameReady, setFrameSessionReady, shell } from './state.ts';
@@ -72,6 +73,7 @@ export async function switchWorkspace(
   if (!workspace) return;
   forgetPage();
   delete workspace.state;
+  renderLinks();
   void saveWorkspaces();
   showLoading(workspace);
 

@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// The DOM library loads no frame pages; the frame's blank address only adds noise there.
-const html = readFileSync(
-  join(import.meta.dirname, '..', '..', 'public', 'index.html'),
-  'utf8',
-).replace(' src="about:blank"', '');
+const page = readFileSync(join(import.meta.dirname, '..', '..', 'public', 'index.html'), 'utf8');
+// Only the body: the DOM library loads no style sheets or frame pages, and says so loudly.
+const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
+  /\s+src="about:blank"/,
+  ' srcdoc=""',
+);
 
 /** Puts the shell page's body into the test document (scripts are not run). */
 export function loadShellPage(): void {
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  const parsed = new DOMParser().parseFromString(`<body>${body}</body>`, 'text/html');
   document.body.replaceChildren(
     ...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)),
   );

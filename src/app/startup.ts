@@ -5,6 +5,7 @@ import { initAllowedOrigins } from './config.ts';
 import { byId } from './dom.ts';
 import { setupFrameListeners, switchWorkspace } from './frame.ts';
 import { _warn } from './log.ts';
+import { renderLinks } from './links.ts';
 import { loadWorkspaces } from './persistence.ts';
 import { setFrameEl, setPlatformId } from './state.ts';
 import { store } from './store.ts';
@@ -56,6 +57,7 @@ export async function init(): Promise<void> {
   setupFrameListeners();
   wireUi();
   await step('links', loadWorkspaces);
+  renderLinks();
   updateVisibility();
 
   const home = pickHomeWorkspace(store.getAll(), store.getActiveId());

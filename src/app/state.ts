@@ -30,6 +30,8 @@ export interface ShellState {
   _actionTargetId: string | null;
   /** The action behind the confirm button. */
   _confirmAction: (() => void) | null;
+  /** The open sheets, the top one last, each with the element that had focus when it opened. */
+  readonly _sheetStack: { id: string; trigger: Element | null }[];
   /** Trusted web origins, in the order they were added; never shrinks during a run. */
   readonly _allowedOrigins: Set<string>;
   /** The native platform the app runs on. */
@@ -50,6 +52,7 @@ export const shell: ShellState = {
   _lastBackAt: 0,
   _actionTargetId: null,
   _confirmAction: null,
+  _sheetStack: [],
   _allowedOrigins: new Set<string>(),
   _platformId: 'web',
 };

@@ -5,7 +5,9 @@ import { paintTile } from '../workspace-manager.ts';
 import { byId } from './dom.ts';
 import { toast } from './feedback.ts';
 import { setFrameSrc, switchWorkspace } from './frame.ts';
+import { renderLinks } from './links.ts';
 import { saveWorkspaces } from './persistence.ts';
+import { closeAllSheets } from './sheets.ts';
 import { setLoadingTimeout, shell } from './state.ts';
 import { store } from './store.ts';
 
@@ -101,6 +103,7 @@ export function showError(workspace?: Workspace | null, message?: string | null)
 
   if (workspace) {
     workspace.state = 'error';
+    renderLinks();
   }
 }
 
@@ -121,6 +124,7 @@ export function updateVisibility(): void {
   if (store.getAll().length > 0) return;
   setFrameSrc(BLANK_PAGE);
   hideLoading();
+  closeAllSheets();
   setView('empty');
 }
 
@@ -135,6 +139,7 @@ export function handleInvalidWorkspace(workspace: Workspace, reason: string): vo
   store.removeWorkspace(workspace.id);
   void saveWorkspaces();
   toast(`${displayName(workspace)} was removed — the link no longer exists`);
+  renderLinks();
 
   const remaining = store.getAll();
   let next: Workspace | null = null;

@@ -1,11 +1,36 @@
 import { byId } from './dom.ts';
 import { switchWorkspace } from './frame.ts';
+import { openSwitcher } from './links.ts';
+import { closeTopSheet, runConfirmedAction, trapFocus } from './sheets.ts';
 import { store } from './store.ts';
+
+type ActionHandler = (button: HTMLElement) => void;
+
+/** Buttons marked with `data-action`, wherever they sit on the page. */
+const ACTIONS: Readonly<Record<string, ActionHandler>> = {
+  'close-sheet': () => void closeTopSheet(),
+};
 
 /** Connects every control of the page to the code that owns its behaviour; called once. */
 export function wireUi(): void {
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>('[data-action]');
+    const handler = button ? ACTIONS[button.dataset.action ?? ''] : undefined;
+    if (button && handler) handler(button);
+  });
+
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') closeTopSheet();
+    trapFocus(event);
+  });
+
+  byId('scrim')?.addEventListener('click', () => void closeTopSheet());
+  byId('btn-confirm-yes')?.addEventListener('click', runConfirmedAction);
+
   byId('btn-retry-load')?.addEventListener('click', () => {
     const active = store.getActiveId();
     if (active) void switchWorkspace(active);
   });
+  byId('btn-error-links')?.addEventListener('click', openSwitcher);
 }

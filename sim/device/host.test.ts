@@ -1,0 +1,136 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceControl } from './control.ts';
+import type { DeviceHost } from './host.ts';
+import { startDeviceHost } from './host.ts';
+import type { SimBoot } from './runtime/boot.ts';
+
+let host: DeviceHost;
+let webDir: string;
+
+beforeAll(async () => {
+  webDir = await mkdtemp(join(tmpdir(), 'device-host-'));
+  await writeFile(
+    join(webDir, 'index.html'),
+    '<html><head><script src="/app.js"></script></head></html>',
+  );
+  await writeFile(join(webDir, 'app.js'), 'window.app = 1;');
+  host = await startDeviceHost({ port: 0, webDir });
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(webDir, { recursive: true, force: true });
+});
+
+const bootOf = (html: string): SimBoot =>
+  JSON.parse(/window\.__SIM_BOOT__=(.*?);<\/script>/.exec(html)?.[1] ?? 'null') as SimBoot;
+
+const patch = (id: string, store: string, body: unknown, type = 'application/json') =>
+  fetch(`${host.url}/__sim/devices/${id}/stores/${store}`, {
+    method: 'PATCH',
+    headers: { 'content-type': type },
+    body: JSON.stringify(body),
+  });
+
+describe('device host', () => {
+  it('binds the loopback address and answers health and the runtime bundle', async () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const health = await fetch(`${host.url}/__sim/health`);
+    expect([health.status, await health.text()]).toEqual([200, 'ok']);
+    const runtime = await fetch(`${host.url}/__sim/runtime.js`);
+    expect(runtime.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await runtime.text()).toContain('__SIM_BOOT__');
+  });
+
+  it('boots the page with the device of the query, its stores and its configuration', async () => {
+    const device = deviceControl(host.url);
+    await device.seed({ preferences: { a: '1' }, secure: { t: '</script>' } });
+    await device.configure({
+      missing: ['Badge'],
+      failing: { App: { getInfo: 'no' } },
+      script: { launchUrl: 'quibo://x' },
+    });
+    const html = await (await fetch(device.url({ platform: 'ios' }))).text();
+    expect(html.indexOf('__SIM_BOOT__')).toBeLessThan(html.indexOf('/app.js'));
+    expect(bootOf(html)).toEqual({
+      deviceId: device.id,
+      platform: 'ios',
+      stores: { preferences: { a: '1' }, secure: { t: '</script>' } },
+      missing: ['Badge'],
+      failing: { App: { getInfo: 'no' } },
+      script: { launchUrl: 'quibo://x' },
+      apiBase: '/__sim',
+    });
+    const defaults = bootOf(await (await fetch(`${host.url}/index.html`)).text());
+    expect([defaults.deviceId, defaults.platform]).toEqual(['default', 'android']);
+  });
+
+  it.each([
+    ['/?device=../x', 400],
+    ['/?device=' + 'x'.repeat(65), 400],
+    ['/?platform=windows', 400],
+    ['/__sim/devices/a%20b', 400],
+    ['/__sim/devices/ok/stores/cookies', 404],
+    ['/__sim/nothing', 404],
+    ['/app.js', 200],
+    ['/missing.js', 404],
+    ['/..%2f..%2fetc%2fpasswd', 400],
+  ])('GET %s answers %i', async (path, status) => {
+    expect((await fetch(`${host.url}${path}`)).status).toBe(status);
+  });
+
+  it('applies store patches in order and refuses malformed ones', async () => {
+    const device = deviceControl(host.url);
+    expect((await patch(device.id, 'secure', { set: { a: '1', b: '2' } })).status).toBe(200);
+    const second = await patch(device.id, 'secure', {
+      clear: true,
+      remove: ['x'],
+      set: { c: '3' },
+    });
+    expect(await second.json()).toEqual({ c: '3' });
+    expect((await patch(device.id, 'secure', { set: { d: 4 } })).status).toBe(400);
+    expect((await patch(device.id, 'secure', { set: { d: '4' } }, 'text/plain')).status).toBe(415);
+    const notJson = await fetch(`${host.url}/__sim/devices/${device.id}/stores/secure`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: '{',
+    });
+    expect(notJson.status).toBe(400);
+    expect(await device.stores()).toEqual({ preferences: {}, secure: { c: '3' } });
+  });
+
+  it('refuses configuration that names unknown plugins, methods or script fields', async () => {
+    const device = deviceControl(host.url);
+    await expect(device.configure({ missing: ['Bluetooth'] })).rejects.toThrow(
+      /unknown plugin "Bluetooth"/,
+    );
+    await expect(device.configure({ failing: { Preferences: { fetch: 'x' } } })).rejects.toThrow(
+      /unknown method "Preferences.fetch"/,
+    );
+    await expect(device.configure({ script: { biometric: 'maybe' } as never })).rejects.toThrow(
+      /wrong shape/,
+    );
+    const kept = await device.configure({ failing: { Preferences: { addListener: 'x' } } });
+    expect(kept.failing).toEqual({ Preferences: { addListener: 'x' } });
+  });
+
+  it('keeps configuration fields that a change leaves out, and forgets everything on reset', async () => {
+    const device = deviceControl(host.url);
+    await device.configure({ missing: ['Badge'] });
+    const both = await device.configure({ failing: { Badge: { set: 'x' } } });
+    expect([both.missing, both.failing]).toEqual([['Badge'], { Badge: { set: 'x' } }]);
+    await device.seed({ preferences: { a: '1' } });
+    await device.reset();
+    const fresh = (await (await fetch(`${host.url}/__sim/devices/${device.id}`)).json()) as unknown;
+    expect(fresh).toEqual({
+      id: device.id,
+      stores: { preferences: {}, secure: {} },
+      missing: [],
+      failing: {},
+      script: {},
+    });
+  });
+});

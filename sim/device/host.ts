@@ -1,0 +1,207 @@
+import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { RUNTIME_PATH, injectBoot } from './inject.ts';
+import { createDeviceRegistry, parseDeviceConfig } from './registry.ts';
+import type { DeviceRegistry } from './registry.ts';
+import type { SimBoot, SimPlatform } from './runtime/boot.ts';
+import { isDeviceId, isSimPlatform, isStoreName } from './runtime/boot.ts';
+import { parseStorePatch } from './runtime/store-patch.ts';
+import { contentTypeOf, lookupStatic } from './static-files.ts';
+
+/** Options of `startDeviceHost`. */
+export interface DeviceHostOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Folder of the built shell. */
+  webDir: string;
+  /** Address to bind; 127.0.0.1 unless given. */
+  host?: string;
+}
+
+/** A running device host. */
+export interface DeviceHost {
+  /** Origin of the host, for example "http://127.0.0.1:7200". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Path prefix of the device API. */
+export const API_BASE = '/__sim';
+const DEFAULT_DEVICE = 'default';
+const DEFAULT_PLATFORM: SimPlatform = 'android';
+const MAX_BODY_BYTES = 1024 * 1024;
+const DEVICE_ROUTE = /^\/__sim\/devices\/([^/]+)(?:\/(config|stores)(?:\/([^/]+))?)?$/;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Bundles the simulated runtime once, in memory. */
+async function bundleRuntime(): Promise<string> {
+  const entry = fileURLToPath(new URL('./runtime/index.ts', import.meta.url));
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('the device runtime bundle came out empty');
+  return file.text;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+/** Reads a JSON body. Only "application/json" is taken, so other origins cannot post without a preflight. */
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^application\/json\b/i.test(type))
+    throw new HttpError(415, 'body must be application/json');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'body too large');
+    chunks.push(buffer);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+}
+
+async function handleDevice(
+  req: IncomingMessage,
+  res: ServerResponse,
+  match: RegExpExecArray,
+  registry: DeviceRegistry,
+): Promise<void> {
+  const [, id = '', section, store] = match;
+  if (!isDeviceId(id))
+    throw new HttpError(400, 'device id must be 1 to 64 letters, digits, "_" or "-"');
+  const method = req.method ?? 'GET';
+  if (section === undefined) {
+    if (method === 'GET') return sendJson(res, 200, registry.snapshot(id));
+    if (method === 'DELETE') {
+      registry.reset(id);
+      return sendJson(res, 200, registry.snapshot(id));
+    }
+    throw new HttpError(405, 'use GET or DELETE');
+  }
+  if (section === 'config' && store === undefined) {
+    if (method !== 'PUT') throw new HttpError(405, 'use PUT');
+    const parsed = parseDeviceConfig(await readJson(req));
+    if (parsed.kind === 'invalid') throw new HttpError(400, parsed.reason);
+    return sendJson(res, 200, registry.configure(id, parsed.config));
+  }
+  if (section === 'stores' && store !== undefined) {
+    if (!isStoreName(store)) throw new HttpError(404, 'stores are "preferences" and "secure"');
+    if (method !== 'PATCH') throw new HttpError(405, 'use PATCH');
+    const parsed = parseStorePatch(await readJson(req));
+    if (parsed.kind === 'invalid') throw new HttpError(400, parsed.reason);
+    return sendJson(res, 200, registry.patchStore(id, store, parsed.patch));
+  }
+  throw new HttpError(404, 'no such device resource');
+}
+
+async function handlePage(
+  url: URL,
+  res: ServerResponse,
+  webDir: string,
+  registry: DeviceRegistry,
+): Promise<void> {
+  const id = url.searchParams.get('device') ?? DEFAULT_DEVICE;
+  const platform = url.searchParams.get('platform') ?? DEFAULT_PLATFORM;
+  if (!isDeviceId(id))
+    throw new HttpError(400, 'device id must be 1 to 64 letters, digits, "_" or "-"');
+  if (!isSimPlatform(platform))
+    throw new HttpError(400, 'platform must be "android", "ios" or "web"');
+  const found = await lookupStatic(webDir, '/index.html');
+  if (found.kind !== 'file') throw new HttpError(404, 'the web folder has no index.html');
+  const snapshot = registry.snapshot(id);
+  const boot: SimBoot = {
+    deviceId: id,
+    platform,
+    stores: snapshot.stores,
+    missing: snapshot.missing,
+    failing: snapshot.failing,
+    script: snapshot.script,
+    apiBase: API_BASE,
+  };
+  send(res, 200, 'text/html; charset=utf-8', injectBoot(await readFile(found.path, 'utf8'), boot));
+}
+
+/** Starts the host that serves the built shell with the simulated device and the device API. */
+export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
+  const runtime = await bundleRuntime();
+  const registry = createDeviceRegistry();
+  const bindHost = options.host ?? '127.0.0.1';
+
+  const server = createServer((req, res) => {
+    const handle = async (): Promise<void> => {
+      const url = new URL(req.url ?? '/', 'http://device.host');
+      const path = url.pathname;
+      if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
+      if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
+      const device = DEVICE_ROUTE.exec(path);
+      if (device) return handleDevice(req, res, device, registry);
+      if (path.startsWith(`${API_BASE}/`)) throw new HttpError(404, 'no such device API route');
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');
+      if (path === '/' || path === '/index.html')
+        return handlePage(url, res, options.webDir, registry);
+      const found = await lookupStatic(options.webDir, path);
+      if (found.kind === 'bad-path') throw new HttpError(400, 'bad path');
+      if (found.kind === 'not-found') throw new HttpError(404, 'not found');
+      return send(res, 200, contentTypeOf(found.path), await readFile(found.path));
+    };
+    handle().catch((error: unknown) => {
+      if (res.headersSent) return res.destroy();
+      if (error instanceof HttpError) return sendJson(res, error.status, { error: error.message });
+      console.error('[DeviceHost]', error);
+      sendJson(res, 500, { error: 'internal error' });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, bindHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}

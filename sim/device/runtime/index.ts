@@ -1,0 +1,127 @@
+// The simulated native runtime: runs in the shell page before the app bundle, where a phone's
+// runtime would install its bridge, and answers the platform's plugin proxies from memory.
+import type { SimBoot } from './boot.ts';
+import { isDeviceId, isSimPlatform } from './boot.ts';
+import type { NativeBridge } from './bridge.ts';
+import { createNativeBridge } from './bridge.ts';
+import { createCallLog } from './calls.ts';
+import { createDeviceApi } from './device-api.ts';
+import { SIM_PLUGINS } from './plugins/index.ts';
+import { DEFAULT_SCRIPT } from './script.ts';
+import type { DeviceScript } from './script.ts';
+import { createDeviceStores } from './stores.ts';
+
+const PHONE_USER_AGENTS = Object.freeze({
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+} as const);
+
+type ExceptionClass = new (message: string, code?: string) => Error;
+
+interface SimWindow {
+  __SIM_BOOT__?: SimBoot;
+  __device?: unknown;
+  androidBridge?: unknown;
+  webkit?: unknown;
+  Capacitor?: Record<string, unknown> & { Exception?: ExceptionClass };
+}
+
+const win = window as unknown as SimWindow & Window;
+
+/** A task queue that page clocks do not fake, so native answers arrive while a test's clock stands still. */
+function createDefer(): (fn: () => void) => void {
+  const queue: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const fn = queue.shift();
+    if (fn) fn();
+  };
+  return (fn) => {
+    queue.push(fn);
+    channel.port2.postMessage(null);
+  };
+}
+
+function convertFileSrc(filePath: string): string {
+  if (!filePath) return filePath;
+  const path = filePath.startsWith('file://') ? filePath.slice('file://'.length) : filePath;
+  return path.startsWith('/') ? `${win.location.origin}/_capacitor_file_${path}` : filePath;
+}
+
+function start(boot: SimBoot): void {
+  const hostFetch = win.fetch.bind(win);
+  const devicePath = `${boot.apiBase}/devices/${encodeURIComponent(boot.deviceId)}`;
+  const stores = createDeviceStores(boot.stores, async (store, patch) => {
+    const response = await hostFetch(`${devicePath}/stores/${store}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(patch),
+    });
+    if (!response.ok) throw new Error(`device host answered ${response.status}`);
+  });
+  const script: DeviceScript = {
+    ...structuredClone(DEFAULT_SCRIPT),
+    ...structuredClone(boot.script),
+  };
+  const log = createCallLog();
+  const now = () => Date.now();
+  const platform = boot.platform;
+  let bridge: NativeBridge | null = null;
+
+  // On "web" nothing of the platform is installed, so the plugins' own web code runs.
+  if (platform !== 'web') {
+    const device = { id: boot.deviceId, platform, script, stores, now };
+    const native = createNativeBridge({
+      device,
+      plugins: SIM_PLUGINS,
+      missing: boot.missing,
+      failing: boot.failing,
+      log,
+      defer: createDefer(),
+      makeError(message, code) {
+        const Exception = win.Capacitor?.Exception;
+        if (Exception) return new Exception(message, code);
+        return Object.assign(new Error(message), { code });
+      },
+      reportListenerError(error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      },
+    });
+    bridge = native;
+    const unexpected = () => {
+      console.warn(
+        '[DeviceSim] a message reached the native bridge directly; plugin calls go through nativePromise',
+      );
+    };
+    // A phone's web view names its platform in the user agent; the shell reads it for the
+    // platform identifier of its app signature.
+    const userAgent = PHONE_USER_AGENTS[platform];
+    Object.defineProperty(navigator, 'userAgent', { get: () => userAgent, configurable: true });
+    if (platform === 'android') win.androidBridge = { postMessage: unexpected };
+    else win.webkit = { messageHandlers: { bridge: { postMessage: unexpected } } };
+    win.Capacitor = {
+      ...(win.Capacitor ?? {}),
+      PluginHeaders: native.headers,
+      nativePromise: native.nativePromise,
+      nativeCallback: native.nativeCallback,
+      convertFileSrc,
+      getServerUrl: () => win.location.origin,
+      DEBUG: false,
+      isLoggingEnabled: false,
+    };
+  }
+
+  win.__device = Object.freeze(
+    createDeviceApi({ id: boot.deviceId, platform, script, stores }, bridge, log),
+  );
+}
+
+const boot = win.__SIM_BOOT__;
+if (boot && isDeviceId(boot.deviceId) && isSimPlatform(boot.platform)) {
+  start(boot);
+} else {
+  console.error('[DeviceSim] no valid boot record; the page runs without a simulated device');
+}

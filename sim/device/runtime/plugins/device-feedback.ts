@@ -1,0 +1,134 @@
+import { SimRejection, definePlugin, onlyOn, optionBoolean, requireString } from '../kit.ts';
+
+/** Haptic feedback; each call is only recorded. */
+export const haptics = definePlugin({
+  name: 'Haptics',
+  events: [],
+  state: () => ({}),
+  methods: {
+    impact: () => ({}),
+    notification: () => ({}),
+    vibrate: () => ({}),
+    selectionStart: () => ({}),
+    selectionChanged: () => ({}),
+    selectionEnd: () => ({}),
+  },
+});
+
+/** The system status bar. */
+export const statusBar = definePlugin({
+  name: 'StatusBar',
+  events: ['statusBarVisibilityChanged', 'statusBarOverlayChanged'],
+  state: (device) => ({
+    visible: true,
+    style: 'DEFAULT',
+    color: '#000000',
+    overlays: false,
+    height: device.platform === 'ios' ? 47 : 24,
+  }),
+  methods: {
+    setStyle({ options, state }) {
+      state.style = requireString(options, 'style');
+    },
+    setBackgroundColor({ options, state }) {
+      state.color = requireString(options, 'color');
+    },
+    show({ state, emit }) {
+      state.visible = true;
+      emit('statusBarVisibilityChanged', { ...state });
+    },
+    hide({ state, emit }) {
+      state.visible = false;
+      emit('statusBarVisibilityChanged', { ...state });
+    },
+    getInfo: ({ state }) => ({ ...state }),
+    setOverlaysWebView({ options, state, emit }) {
+      state.overlays = optionBoolean(options, 'overlay', true);
+      emit('statusBarOverlayChanged', { ...state });
+    },
+  },
+  inspect: (state) => ({ ...state }),
+});
+
+/** The on-screen keyboard; tests move it with `fire` or the control API's `keyboard` helper. */
+export const keyboard = definePlugin({
+  name: 'Keyboard',
+  events: ['keyboardWillShow', 'keyboardDidShow', 'keyboardWillHide', 'keyboardDidHide'],
+  state: () => ({
+    accessoryBarVisible: true,
+    scrollDisabled: false,
+    style: 'DEFAULT',
+    resizeMode: 'native',
+  }),
+  methods: {
+    show: onlyOn('android', () => ({})),
+    hide: () => ({}),
+    setAccessoryBarVisible: onlyOn('ios', ({ options, state }) => {
+      state.accessoryBarVisible = optionBoolean(options, 'isVisible', true);
+    }),
+    setScroll: onlyOn('ios', ({ options, state }) => {
+      state.scrollDisabled = optionBoolean(options, 'isDisabled', false);
+    }),
+    setStyle: onlyOn('ios', ({ options, state }) => {
+      state.style = requireString(options, 'style');
+    }),
+    setResizeMode: onlyOn('ios', ({ options, state }) => {
+      state.resizeMode = requireString(options, 'mode');
+    }),
+    getResizeMode: onlyOn('ios', ({ state }) => ({ mode: state.resizeMode })),
+  },
+  inspect: (state) => ({ ...state }),
+});
+
+/** The system clipboard. */
+export const clipboard = definePlugin({
+  name: 'Clipboard',
+  events: [],
+  state: () => ({ value: '', type: 'text/plain' }),
+  methods: {
+    write({ options, state }) {
+      const { string, url, image } = options;
+      if (typeof string === 'string') Object.assign(state, { value: string, type: 'text/plain' });
+      else if (typeof url === 'string') Object.assign(state, { value: url, type: 'text/plain' });
+      else if (typeof image === 'string') Object.assign(state, { value: image, type: 'image/png' });
+      else throw new SimRejection('No data provided');
+    },
+    read: ({ state }) => ({ ...state }),
+  },
+  inspect: (state) => ({ ...state }),
+});
+
+/** App icon badge. */
+export const badge = definePlugin({
+  name: 'Badge',
+  events: [],
+  state: () => ({ count: 0 }),
+  methods: {
+    get: ({ state }) => ({ count: state.count }),
+    set({ options, state }) {
+      const count = options.count;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+        throw new SimRejection('count must be provided');
+      }
+      state.count = count;
+    },
+    increase({ state }) {
+      state.count += 1;
+    },
+    decrease({ state }) {
+      state.count = Math.max(0, state.count - 1);
+    },
+    clear({ state }) {
+      state.count = 0;
+    },
+    isSupported: () => ({ isSupported: true }),
+    checkPermissions: ({ device }) => ({ display: device.script.notificationPermission }),
+    requestPermissions({ device }) {
+      if (device.script.notificationPermission === 'prompt') {
+        device.script.notificationPermission = device.script.notificationPermissionRequest;
+      }
+      return { display: device.script.notificationPermission };
+    },
+  },
+  inspect: (state) => ({ ...state }),
+});

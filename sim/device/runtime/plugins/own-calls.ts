@@ -1,0 +1,162 @@
+import type { CallControlAction } from '../../../../plugins/native-surfaces.ts';
+import {
+  NATIVE_SURFACES,
+  NATIVE_SURFACES_EVENTS,
+  NATIVE_SURFACES_METHODS,
+} from '../../../../plugins/native-surfaces.ts';
+import type { AudioRoute, MediaPermissionState } from '../../../../plugins/wisp-bridge.ts';
+import {
+  WISP_BRIDGE,
+  WISP_BRIDGE_EVENTS,
+  WISP_BRIDGE_METHODS,
+} from '../../../../plugins/wisp-bridge.ts';
+import type { SimDevice } from '../kit.ts';
+import { SimRejection, definePlugin, optionBoolean, requireString } from '../kit.ts';
+
+const AUDIO_ROUTE_ID_MAX = 64;
+
+function routesOf(active: string): AudioRoute[] {
+  return [
+    { id: 'earpiece', name: 'Phone', active: active === 'earpiece' },
+    { id: 'speaker', name: 'Speaker', active: active === 'speaker' },
+    { id: 'bluetooth', name: 'Headset', active: active === 'bluetooth' },
+  ];
+}
+
+function requested(
+  device: SimDevice,
+  current: MediaPermissionState,
+  wanted: boolean,
+): MediaPermissionState {
+  return wanted && current === 'prompt' ? device.script.mediaPermissionRequest : current;
+}
+
+/** The app's native call plugin. Scripted: `nativeCallAvailable`, `voipToken`, `mediaPermissions`, `callAction`. */
+export const wispBridge = definePlugin({
+  name: WISP_BRIDGE,
+  events: WISP_BRIDGE_EVENTS,
+  header: WISP_BRIDGE_METHODS,
+  state: () => ({
+    call: null as Record<string, unknown> | null,
+    muted: false,
+    route: 'earpiece',
+    settingsOpened: 0,
+  }),
+  methods: {
+    nativeCallStatus: ({ device }) => ({ available: device.script.nativeCallAvailable }),
+    getVoipToken: ({ device }) =>
+      device.platform === 'ios' && device.script.voipToken !== null
+        ? { token: device.script.voipToken }
+        : {},
+    consumeCallAction({ device }) {
+      const action = device.script.callAction;
+      device.script.callAction = null;
+      return action ?? {};
+    },
+    startCall({ options, state }) {
+      state.call = { ...options };
+      state.muted = false;
+      return {};
+    },
+    endCall({ state }) {
+      state.call = null;
+      return {};
+    },
+    setCallMuted({ options, state }) {
+      state.muted = optionBoolean(options, 'muted', false);
+      return {};
+    },
+    checkPermissions: ({ device }) => ({ ...device.script.mediaPermissions }),
+    requestPermissions({ options, device }) {
+      const now = device.script.mediaPermissions;
+      const next = {
+        mic: requested(device, now.mic, optionBoolean(options, 'wantAudio', false)),
+        cam: requested(device, now.cam, optionBoolean(options, 'wantVideo', false)),
+      };
+      device.script.mediaPermissions = next;
+      return { ...next };
+    },
+    openAppSettings({ state }) {
+      state.settingsOpened += 1;
+      return {};
+    },
+    getAudioRoutes: ({ state }) => ({ routes: routesOf(state.route) }),
+    setAudioRoute({ options, state }) {
+      const id = requireString(options, 'id');
+      if (id.length > AUDIO_ROUTE_ID_MAX || !routesOf(state.route).some((r) => r.id === id)) {
+        throw new SimRejection(`Unknown audio route: ${id.slice(0, AUDIO_ROUTE_ID_MAX)}`);
+      }
+      state.route = id;
+      return { routes: routesOf(id) };
+    },
+  },
+  inspect: (state) => ({ ...state, routes: routesOf(state.route) }),
+});
+
+/** Widget and lock-screen surfaces. Scripted: `heldReply`. Controls arrive through `fire`. */
+export const nativeSurfaces = definePlugin({
+  name: NATIVE_SURFACES,
+  events: NATIVE_SURFACES_EVENTS,
+  header: NATIVE_SURFACES_METHODS,
+  state: () => ({
+    callState: null as Record<string, unknown> | null,
+    widgetSnapshot: null as string | null,
+    appLock: false,
+    clearedLinks: [] as string[],
+    lastControl: null as CallControlAction | null,
+  }),
+  methods: {
+    setCallState({ options, state }) {
+      requireString(options, 'sessionId');
+      state.callState = { ...options };
+      return {};
+    },
+    endCallState({ options, state }) {
+      const sessionId = requireString(options, 'sessionId');
+      if (state.callState?.sessionId === sessionId) state.callState = null;
+      return {};
+    },
+    setWidgetSnapshot({ options, state }) {
+      state.widgetSnapshot = requireString(options, 'json');
+      return {};
+    },
+    clearHeld({ options, state, device }) {
+      const linkCode = requireString(options, 'linkCode');
+      state.clearedLinks.push(linkCode);
+      const held = device.script.heldReply;
+      if (held && 'linkCode' in held && held.linkCode === linkCode) device.script.heldReply = null;
+      return {};
+    },
+    clearAll({ state, device }) {
+      state.widgetSnapshot = null;
+      state.callState = null;
+      device.script.heldReply = null;
+      return {};
+    },
+    setAppLock({ options, state }) {
+      state.appLock = optionBoolean(options, 'on', false);
+      return {};
+    },
+    consumeHeldReply({ device }) {
+      const held = device.script.heldReply;
+      device.script.heldReply = null;
+      return held ?? {};
+    },
+  },
+  inspect: (state) => ({
+    callState: state.callState,
+    widgetSnapshot: state.widgetSnapshot,
+    widget: parseSnapshot(state.widgetSnapshot),
+    appLock: state.appLock,
+    clearedLinks: [...state.clearedLinks],
+  }),
+});
+
+function parseSnapshot(json: string | null): unknown {
+  if (json === null) return null;
+  try {
+    return JSON.parse(json) as unknown;
+  } catch {
+    return { unreadable: json };
+  }
+}

@@ -1,0 +1,54 @@
+import { getBaseUrl } from '../../app-shared/constants.ts';
+import { displayName, moveInOrder } from '../../app-shared/shell-ui.ts';
+import { renderSwitcherRows } from '../workspace-manager.ts';
+import { byId } from './dom.ts';
+import { toast } from './feedback.ts';
+import { switchWorkspace } from './frame.ts';
+import { saveWorkspaces } from './persistence.ts';
+import { closeAllSheets, openSheet } from './sheets.ts';
+import { store } from './store.ts';
+
+function fallbackHost(): string {
+  try {
+    return new URL(getBaseUrl()).host;
+  } catch {
+    return '';
+  }
+}
+
+/** Redraws the links list from the store; called after every change to the saved links. */
+export function renderLinks(): void {
+  const list = byId('switcher-list');
+  if (!list) return;
+  renderSwitcherRows(
+    list,
+    store.getAll(),
+    store.getActiveId(),
+    {
+      open(id) {
+        closeAllSheets();
+        void switchWorkspace(id);
+      },
+    },
+    fallbackHost(),
+  );
+}
+
+/** Opens the links switcher; with no saved link it does nothing. */
+export function openSwitcher(): void {
+  if (store.getAll().length === 0) return;
+  renderLinks();
+  openSheet('switcher-sheet');
+}
+
+/** Moves a link in the saved order and says where it went. */
+export function moveLink(id: string, step: number): void {
+  const order = moveInOrder(store.getAll(), id, step);
+  store.reorder(order.map((w) => w.id));
+  void saveWorkspaces();
+  renderLinks();
+  const all = store.getAll();
+  const index = all.findIndex((w) => w.id === id);
+  const workspace = all[index];
+  if (workspace) toast(`${displayName(workspace)}, position ${index + 1} of ${all.length}`);
+}
