@@ -8,7 +8,7 @@ import { getPlatformId } from './config.ts';
 import { announce } from './feedback.ts';
 import { renderLinks } from './links.ts';
 import { saveWorkspaces } from './persistence.ts';
-import { getShellThemeMode } from './theme.ts';
+import { _themeQueue, dropFrameChrome, getShellThemeMode } from './theme.ts';
 import { setFrameHadSession, setFrameReady, setFrameSessionReady, shell } from './state.ts';
 import { store } from './store.ts';
 import {
@@ -59,9 +59,12 @@ export async function buildSignedUrl(
   return url.toString();
 }
 
+/** Forgets the old page: theme messages wait for the next one, and its bar colours go. */
 function forgetPage(): void {
   setFrameReady(false);
   setFrameSessionReady(false);
+  dropFrameChrome();
+  _themeQueue.markNotReady();
 }
 
 /** Activates a link and loads its chat page once its server confirms that it exists. */
@@ -103,6 +106,7 @@ function onFrameLoad(): void {
   setView('frame');
   setFrameReady(true);
   setFrameHadSession(false);
+  _themeQueue.markReady();
 }
 
 function onFrameError(): void {

@@ -9,6 +9,7 @@ import { renderLinks } from './links.ts';
 import { loadWorkspaces } from './persistence.ts';
 import { setFrameEl, setPlatformId } from './state.ts';
 import { store } from './store.ts';
+import { initShellTheme } from './theme.ts';
 import { updateVisibility } from './views.ts';
 import { wireUi } from './wiring.ts';
 
@@ -52,6 +53,7 @@ export async function init(): Promise<void> {
   const splashName = document.querySelector('.splash__name');
   if (splashName) splashName.textContent = name;
   initAllowedOrigins();
+  await step('theme', initShellTheme);
 
   await step('status bar', prepareStatusBar);
   setupFrameListeners();

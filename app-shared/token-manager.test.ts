@@ -1,0 +1,707 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpOutcome, HttpRequest } from './http.ts';
+import {
+  buildInitPayload,
+  createTokenManager,
+  isTokenExpired,
+  jwtExpiresAt,
+  sendRefreshRequest,
+  secondsLeft,
+  sessionExpiresAt,
+  sessionPayload,
+  shouldRefresh,
+  singleFlight,
+  tokenRefreshPeriod,
+  type SessionFields,
+} from './token-manager.ts';
+import { createWorkspaceStore, type Workspace } from './workspace-store.ts';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const T0 = 1_700_000_000_000;
+const ORIGIN = 'https://chat.example.test';
+
+const b64url = (text: string): string =>
+  Buffer.from(text, 'utf8')
+    .toString('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+
+/** An unsigned token with the given payload claims. */
+const jwt = (claims: unknown): string =>
+  `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(claims))}.sig`;
+
+const response = (status: number, body: unknown = ''): HttpOutcome => ({
+  kind: 'response',
+  status,
+  url: ORIGIN,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+
+/**
+ * A hand-written HTTP client: answers come from a script, one per request (the last repeats);
+ * `hold()` keeps the next answers back until `release()`.
+ */
+function fakeHttp(...script: HttpOutcome[]) {
+  const requests: HttpRequest[] = [];
+  let gate: Promise<void> | null = null;
+  let open: () => void = () => undefined;
+  const client = async (request: HttpRequest): Promise<HttpOutcome> => {
+    requests.push(request);
+    const answer = script.length > 1 ? script.shift() : script[0];
+    if (gate) await gate;
+    return answer ?? { kind: 'network', message: 'no answer scripted' };
+  };
+  return {
+    client,
+    requests,
+    hold() {
+      gate = new Promise((resolve) => (open = resolve));
+    },
+    release() {
+      gate = null;
+      open();
+    },
+  };
+}
+
+/** A fake clock whose pauses move time on and are recorded. */
+function fakeClock(start = T0) {
+  const clock = {
+    now: start,
+    pauses: [] as number[],
+    delay: (ms: number): Promise<void> => {
+      clock.pauses.push(ms);
+      clock.now += ms;
+      return Promise.resolve();
+    },
+  };
+  return clock;
+}
+
+/** Lets every pending completion run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Seed = Partial<Workspace> & { id: string };
+
+function setup(seeds: Seed[], script: HttpOutcome[] = [response(200, { accessToken: 'new-a' })]) {
+  const clock = fakeClock();
+  const store = createWorkspaceStore({ now: () => clock.now, uuid: () => 'unused' });
+  store.deserialize({
+    workspaces: seeds.map((s) => ({
+      linkCode: `code-${s.id}`,
+      name: s.id,
+      baseUrl: ORIGIN,
+      accessToken: null,
+      refreshToken: null,
+      userId: null,
+      username: null,
+      unreadCount: 0,
+      lastActiveAt: 0,
+      ...s,
+    })),
+    activeId: seeds[0]?.id ?? null,
+  });
+  const http = fakeHttp(...script);
+  const events = {
+    saves: 0,
+    saveResult: true,
+    forgotten: [] as string[],
+    redraws: 0,
+    activeRenewed: 0,
+    logs: [] as unknown[][],
+  };
+  const manager = createTokenManager({
+    http: http.client,
+    now: () => clock.now,
+    delay: clock.delay,
+    store,
+    wsBase: (w) => w.baseUrl ?? ORIGIN,
+    save: () => {
+      events.saves += 1;
+      return Promise.resolve(events.saveResult);
+    },
+    forget: (id) => events.forgotten.push(id),
+    redraw: () => (events.redraws += 1),
+    onActiveRenewed: () => (events.activeRenewed += 1),
+    log: (...values) => events.logs.push(values),
+  });
+  const get = (id: string): Workspace => {
+    const w = store.getById(id);
+    if (!w) throw new Error(`no link ${id}`);
+    return w;
+  };
+  return { clock, store, http, events, manager, get };
+}
+
+/** A signed-in link whose session is due: issued an hour ago, expiring now. */
+const due = (id: string, extra: Partial<Workspace> = {}): Seed => ({
+  id,
+  accessToken: `old-a-${id}`,
+  refreshToken: `old-r-${id}`,
+  tokenIssuedAt: T0 - HOUR,
+  tokenExpiresAt: T0,
+  userId: `user-${id}`,
+  username: `name-${id}`,
+  ...extra,
+});
+
+describe('jwtExpiresAt', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a valid exp', jwt({ exp: 1_700_000_000 }), 1_700_000_000_000],
+    ['a fractional exp', jwt({ exp: 1.5 }), 1500],
+    ['no second piece', 'just-one-piece', null],
+    ['an empty payload', 'head..sig', null],
+    ['a payload that is not base64', 'head.!!!*.sig', null],
+    ['a payload of impossible length', 'head.abcde.sig', null],
+    ['a payload that is not JSON', `head.${b64url('not json')}.sig`, null],
+    ['a payload that is JSON but not an object', `head.${b64url('123')}.sig`, null],
+    ['exp 0', jwt({ exp: 0 }), null],
+    ['a negative exp', jwt({ exp: -5 }), null],
+    ['exp as text', jwt({ exp: '1700000000' }), null],
+    ['no exp', jwt({ sub: 'x' }), null],
+    ['nothing', undefined, null],
+    ['not a text', 42, null],
+  ])('%s', (_name, token, expected) => {
+    expect(jwtExpiresAt(token)).toBe(expected);
+  });
+
+  it('reads base64url with "-" and "_" and without padding, and UTF-8 claims', () => {
+    const token = jwt({ exp: 2_000_000_000, note: '???>>>~~', name: 'Zoë 🦊' });
+    const payload = token.split('.')[1] ?? '';
+    // The fixture must really use the URL alphabet and drop the padding to mean anything.
+    expect(payload).toMatch(/-/);
+    expect(payload).toMatch(/_/);
+    expect(payload.length % 4).not.toBe(0);
+    expect(jwtExpiresAt(token)).toBe(2_000_000_000_000);
+  });
+});
+
+describe('session timing', () => {
+  const at = (fields: Partial<SessionFields>): SessionFields => ({
+    accessToken: null,
+    refreshToken: 'r',
+    userId: null,
+    username: null,
+    ...fields,
+  });
+
+  it('prefers the recorded expiry over the token own', () => {
+    const w = at({ accessToken: jwt({ exp: 100 }), tokenExpiresAt: 5000 });
+    expect(sessionExpiresAt(w)).toBe(5000);
+    expect(sessionExpiresAt(at({ accessToken: jwt({ exp: 100 }), tokenExpiresAt: null }))).toBe(
+      100_000,
+    );
+    expect(sessionExpiresAt(null)).toBeNull();
+  });
+
+  it.each<[string, Partial<SessionFields>, number, boolean]>([
+    [
+      'recorded times, 47:59 after issue',
+      { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR },
+      T0 + 48 * MIN - 1,
+      false,
+    ],
+    [
+      'recorded times, 48:00 after issue',
+      { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR },
+      T0 + 48 * MIN,
+      true,
+    ],
+    [
+      'recorded times, a 10-minute lifetime at 8:00',
+      { tokenIssuedAt: T0, tokenExpiresAt: T0 + 10 * MIN },
+      T0 + 8 * MIN,
+      true,
+    ],
+    ['no issue time, 12 minutes before expiry', { tokenExpiresAt: T0 + 12 * MIN }, T0, true],
+    [
+      'no issue time, just over 12 minutes before',
+      { tokenExpiresAt: T0 + 12 * MIN + 1 },
+      T0,
+      false,
+    ],
+    [
+      'only the token exp, long before it',
+      { accessToken: jwt({ exp: (T0 + HOUR) / 1000 }) },
+      T0,
+      false,
+    ],
+    ['already expired', { tokenIssuedAt: T0 - 2 * HOUR, tokenExpiresAt: T0 - HOUR }, T0, true],
+    ['no refresh token', { refreshToken: null, tokenExpiresAt: T0 - HOUR }, T0, false],
+    ['no known expiry', { accessToken: 'garbage' }, T0, false],
+  ])('shouldRefresh: %s', (_name, fields, now, expected) => {
+    expect(shouldRefresh(at(fields), now)).toBe(expected);
+  });
+
+  it.each<[number, boolean, number | null]>([
+    [T0 - 5001, false, 5],
+    [T0 - 5000, true, 5],
+    [T0 - 1, true, 0],
+    [T0 + HOUR, true, 0],
+  ])('at %d the session ending at T0 is expired=%s with %j seconds left', (now, expired, left) => {
+    const w = at({ tokenExpiresAt: T0 });
+    expect(isTokenExpired(w, now)).toBe(expired);
+    expect(secondsLeft(w, now)).toBe(left);
+  });
+
+  it('knows nothing of a session without expiry', () => {
+    expect(isTokenExpired(at({ accessToken: 'opaque' }), T0)).toBe(false);
+    expect(secondsLeft(at({ accessToken: 'opaque' }), T0)).toBeNull();
+  });
+
+  it.each<[number, number]>([
+    [0, 60_000],
+    [0.5, 67_500],
+    [0.99999, 74_999],
+    [1, 75_000],
+    [Number.NaN, 60_000],
+    [-3, 60_000],
+  ])('loop period with a random draw of %d is %d ms', (draw, period) => {
+    expect(tokenRefreshPeriod(() => draw)).toBe(period);
+  });
+});
+
+describe('session hand-over payloads', () => {
+  it('is exactly { accessToken: null } for a link without access token', () => {
+    const payload = sessionPayload(
+      { accessToken: null, refreshToken: 'r', userId: 'u', username: 'n' },
+      T0,
+    );
+    expect(payload).toStrictEqual({ accessToken: null });
+    expect(sessionPayload(null, T0)).toStrictEqual({ accessToken: null });
+  });
+
+  it('carries tokens, whole seconds left (never negative) and the user', () => {
+    const base = { accessToken: 'a', refreshToken: 'r', userId: 'u1', username: 'Ann' };
+    expect(sessionPayload({ ...base, tokenExpiresAt: T0 + 90_999 }, T0)).toStrictEqual({
+      ...base,
+      expireInSeconds: 90,
+    });
+    expect(sessionPayload({ ...base, tokenExpiresAt: T0 - 10_000 }, T0)).toMatchObject({
+      expireInSeconds: 0,
+    });
+    expect(
+      sessionPayload(
+        { accessToken: 'opaque', refreshToken: null, userId: null, username: null },
+        T0,
+      ),
+    ).toStrictEqual({
+      accessToken: 'opaque',
+      refreshToken: null,
+      expireInSeconds: null,
+      userId: null,
+      username: null,
+    });
+  });
+
+  it('builds the init payload', () => {
+    expect(buildInitPayload({ origin: 'capacitor://localhost', nativeCallUi: true })).toStrictEqual(
+      {
+        origin: 'capacitor://localhost',
+        nativeCallUi: true,
+        appPermissions: true,
+        tokenRefresh: true,
+      },
+    );
+  });
+});
+
+describe('singleFlight', () => {
+  it('starts after the current step, shares the run, and frees the key either way', async () => {
+    const flights = new Map<string, Promise<string>>();
+    let runs = 0;
+    const first = singleFlight(flights, 'k', () => {
+      runs += 1;
+      return Promise.resolve('one');
+    });
+    const second = singleFlight(flights, 'k', () => Promise.resolve('two'));
+    expect(runs).toBe(0);
+    expect(second).toBe(first);
+    expect(await second).toBe('one');
+    await settle();
+    expect(flights.has('k')).toBe(false);
+
+    const failing = singleFlight(flights, 'k', () => Promise.reject(new Error('boom')));
+    await expect(failing).rejects.toThrow('boom');
+    await settle();
+    expect(flights.has('k')).toBe(false);
+  });
+});
+
+describe('the renewal request', () => {
+  it('posts the refresh token as JSON with a 10-second limit', async () => {
+    const http = fakeHttp(response(200, { accessToken: 'x' }));
+    const result = await sendRefreshRequest(
+      { http: http.client, delay: fakeClock().delay },
+      ORIGIN,
+      'rt-1',
+    );
+    expect(result).toEqual({ kind: 'ok', body: { accessToken: 'x' } });
+    expect(http.requests).toEqual([
+      {
+        url: `${ORIGIN}/api/v1/chat-users/refresh-token`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"refreshToken":"rt-1"}',
+        timeoutMs: 10_000,
+      },
+    ]);
+  });
+
+  it.each<[string, HttpOutcome[], number, number[], number | null]>([
+    ['401 ends after one request', [response(401)], 1, [], 401],
+    ['400 ends after one request', [response(400)], 1, [], 400],
+    ['500 tries again after 1 second', [response(500)], 2, [1000], 500],
+    ['a lost connection tries again', [{ kind: 'network', message: 'offline' }], 2, [1000], null],
+    ['a time-out tries again', [{ kind: 'timeout' }], 2, [1000], null],
+    ['a 2xx body that is not JSON fails at once', [response(200, '<html>')], 1, [], 200],
+  ])('%s', async (_name, script, requests, pauses, status) => {
+    const http = fakeHttp(...script);
+    const clock = fakeClock();
+    const result = await sendRefreshRequest(
+      { http: http.client, delay: clock.delay },
+      ORIGIN,
+      'rt',
+    );
+    expect(result).toMatchObject({ kind: 'failed', status });
+    expect(http.requests).toHaveLength(requests);
+    expect(clock.pauses).toEqual(pauses);
+  });
+
+  it('succeeds on the second attempt and names the status of a failure', async () => {
+    const http = fakeHttp(response(503), response(200, { accessToken: 'x' }));
+    const clock = fakeClock();
+    expect(
+      await sendRefreshRequest({ http: http.client, delay: clock.delay }, ORIGIN, 'rt'),
+    ).toEqual({
+      kind: 'ok',
+      body: { accessToken: 'x' },
+    });
+    const three = fakeHttp(response(502));
+    const failed = await sendRefreshRequest(
+      { http: three.client, delay: clock.delay },
+      ORIGIN,
+      'rt',
+      3,
+    );
+    expect(failed).toEqual({ kind: 'failed', status: 502, message: 'Token refresh failed: 502' });
+    expect(three.requests).toHaveLength(3);
+    expect(clock.pauses).toEqual([1000, 1000, 2000]);
+  });
+});
+
+describe('renew', () => {
+  it('stores rotated tokens with fresh times and saves', async () => {
+    const t = setup(
+      [due('a')],
+      [response(200, { accessToken: 'A2', refreshToken: 'R2', expireInSeconds: 900 })],
+    );
+    expect(await t.manager.renew(t.get('a'))).toBe('ok');
+    expect(t.get('a')).toMatchObject({
+      accessToken: 'A2',
+      refreshToken: 'R2',
+      tokenIssuedAt: T0,
+      tokenExpiresAt: T0 + 900_000,
+      userId: 'user-a',
+    });
+    expect(t.events.saves).toBe(1);
+    expect(JSON.parse(t.http.requests[0]?.body ?? '{}')).toEqual({ refreshToken: 'old-r-a' });
+  });
+
+  it('keeps the refresh token and the times when the answer leaves them out', async () => {
+    const t = setup([due('a')], [response(200, { accessToken: 'A2' })]);
+    expect(await t.manager.renew(t.get('a'))).toBe('ok');
+    expect(t.get('a')).toMatchObject({
+      accessToken: 'A2',
+      refreshToken: 'old-r-a',
+      tokenIssuedAt: T0 - HOUR,
+      tokenExpiresAt: T0,
+    });
+  });
+
+  it('clears the failure mark after earlier misses and redraws', async () => {
+    const t = setup([due('a', { failureCount: 3, state: 'error' })]);
+    expect(await t.manager.renew(t.get('a'))).toBe('ok');
+    expect(t.get('a').failureCount).toBe(0);
+    expect(t.get('a')).not.toHaveProperty('state');
+    expect(t.events.redraws).toBe(1);
+  });
+
+  it('gives "later" when the save fails, with the new tokens kept in memory', async () => {
+    const t = setup([due('a')]);
+    t.events.saveResult = false;
+    expect(await t.manager.renew(t.get('a'))).toBe('later');
+    expect(t.get('a').accessToken).toBe('new-a');
+  });
+
+  it.each([400, 401])('drops the session for good on %d, keeping the link', async (status) => {
+    const t = setup([due('a'), due('b')], [response(status)]);
+    expect(await t.manager.renew(t.get('a'))).toBe('dead');
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.get('a')).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      tokenIssuedAt: null,
+      tokenExpiresAt: null,
+      userId: null,
+      username: null,
+    });
+    expect(t.events.forgotten).toEqual(['a']);
+    expect(t.events.saves).toBe(1);
+    expect(t.store.getAll().map((w) => w.id)).toEqual(['a', 'b']);
+    expect(t.get('b').accessToken).toBe('old-a-b');
+  });
+
+  it.each<[string, HttpOutcome]>([
+    ['500', response(500)],
+    ['503', response(503)],
+    ['403', response(403)],
+    ['a lost connection', { kind: 'network', message: 'offline' }],
+    ['a time-out', { kind: 'timeout' }],
+    ['a 2xx without accessToken', response(200, { refreshToken: 'R2' })],
+    ['a 2xx with an empty accessToken', response(200, { accessToken: '' })],
+    ['a 2xx that is not JSON', response(200, 'oops')],
+  ])('leaves the session alone and gives "later" on %s', async (_name, answer) => {
+    const t = setup([due('a')], [answer]);
+    expect(await t.manager.renew(t.get('a'))).toBe('later');
+    expect(t.get('a')).toMatchObject({
+      accessToken: 'old-a-a',
+      refreshToken: 'old-r-a',
+      userId: 'user-a',
+    });
+    expect(t.events.forgotten).toEqual([]);
+    expect(t.events.saves).toBe(0);
+  });
+
+  it('gives "dead" without a request for a link that has no refresh token', async () => {
+    const t = setup([due('a', { refreshToken: null })]);
+    expect(await t.manager.renew(t.get('a'))).toBe('dead');
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.get('a').accessToken).toBe('old-a-a');
+  });
+
+  it('shares one request among concurrent renewals of a link, and renews other links apart', async () => {
+    const t = setup([due('a'), due('b')]);
+    t.http.hold();
+    const first = t.manager.renew(t.get('a'));
+    const second = t.manager.renew(t.get('a'));
+    const other = t.manager.renew(t.get('b'));
+    expect(second).toBe(first);
+    expect(t.manager.isRenewing('a')).toBe(true);
+    await settle();
+    expect(t.http.requests.map((r) => r.body)).toEqual([
+      '{"refreshToken":"old-r-a"}',
+      '{"refreshToken":"old-r-b"}',
+    ]);
+    t.http.release();
+    expect(await Promise.all([first, second, other])).toEqual(['ok', 'ok', 'ok']);
+    await settle();
+    expect(t.manager.isRenewing('a')).toBe(false);
+    await t.manager.renew(t.get('a'));
+    expect(t.http.requests).toHaveLength(3);
+  });
+
+  describe('a link that changed during the wait gets nothing back', () => {
+    const changes: [string, (t: ReturnType<typeof setup>) => void][] = [
+      ['removed', (t) => t.store.removeWorkspace('a')],
+      ['signed out', (t) => t.store.updateTokens('a', null, null)],
+      ['signed in again', (t) => t.store.updateTokens('a', 'signin-a', 'signin-r', 3600)],
+    ];
+    const answers: [string, HttpOutcome][] = [
+      [
+        'new tokens',
+        response(200, { accessToken: 'late-a', refreshToken: 'late-r', expireInSeconds: 60 }),
+      ],
+      ['a 401', response(401)],
+    ];
+    for (const [change, apply] of changes) {
+      for (const [answerName, answer] of answers) {
+        it(`${change}, answered with ${answerName}`, async () => {
+          const t = setup([due('a')], [answer]);
+          const record = t.get('a');
+          t.http.hold();
+          const outcome = t.manager.renew(record);
+          await settle();
+          apply(t);
+          const before = { ...record };
+          t.http.release();
+          expect(await outcome).toBe('later');
+          expect(record).toEqual(before);
+          expect(t.events.forgotten).toEqual([]);
+          expect(t.events.saves).toBe(0);
+        });
+      }
+    }
+  });
+});
+
+describe('the loop tick', () => {
+  it('renews only due links with a refresh token, and sends the active one its new session', async () => {
+    const t = setup([
+      due('a'),
+      due('b'),
+      {
+        id: 'fresh',
+        accessToken: 'x',
+        refreshToken: 'r',
+        tokenIssuedAt: T0,
+        tokenExpiresAt: T0 + HOUR,
+      },
+      { id: 'no-refresh', accessToken: jwt({ exp: T0 / 1000 - 10 }), refreshToken: null },
+      { id: 'bad-token', accessToken: 'head.%%%.sig', refreshToken: 'r' },
+    ]);
+    const results = await t.manager.tick();
+    expect(results).toEqual([
+      { id: 'a', outcome: 'ok' },
+      { id: 'b', outcome: 'ok' },
+    ]);
+    expect(t.http.requests).toHaveLength(2);
+    expect(t.events.activeRenewed).toBe(1);
+  });
+
+  it('handles each outcome on its own: dead redraws, later counts a miss', async () => {
+    const t = setup(
+      [due('a'), due('b'), due('c', { failureCount: 2 })],
+      [response(200, { accessToken: 'A2' }), response(401), response(500)],
+    );
+    const results = await t.manager.tick();
+    expect(results).toEqual([
+      { id: 'a', outcome: 'ok' },
+      { id: 'b', outcome: 'dead' },
+      { id: 'c', outcome: 'later' },
+    ]);
+    expect(t.get('a').accessToken).toBe('A2');
+    expect(t.get('b').accessToken).toBeNull();
+    expect(t.get('c').failureCount).toBe(3);
+    expect(t.events.redraws).toBe(1);
+    expect(t.events.logs).toEqual([['[TokenRefresh]', 'code-c', 'failures:', 3]]);
+    expect(JSON.stringify(t.events.logs)).not.toContain('old-r');
+  });
+
+  it('shares the request with a renewal already under way for the same link', async () => {
+    const t = setup([due('a')]);
+    t.http.hold();
+    const fromPage = t.manager.renew(t.get('a'));
+    const tick = t.manager.tick();
+    await settle();
+    t.http.release();
+    expect(await fromPage).toBe('ok');
+    expect(await tick).toEqual([{ id: 'a', outcome: 'ok' }]);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('hands the new session only for the link that is active when its renewal ends', async () => {
+    const t = setup([due('a'), due('b')]);
+    t.http.hold();
+    const tick = t.manager.tick();
+    await settle();
+    t.store.setActive('b');
+    t.http.release();
+    expect(await tick).toEqual([
+      { id: 'a', outcome: 'ok' },
+      { id: 'b', outcome: 'ok' },
+    ]);
+    expect(t.events.activeRenewed).toBe(1);
+  });
+});
+
+describe('handing the session to the chat page', () => {
+  it('renews an expired active session first and hands over the new one', async () => {
+    const t = setup([due('a')], [response(200, { accessToken: 'A2', expireInSeconds: 600 })]);
+    expect(await t.manager.planSessionHandOver()).toEqual({
+      kind: 'send',
+      workspace: t.get('a'),
+      sessionExpired: false,
+      session: {
+        accessToken: 'A2',
+        refreshToken: 'old-r-a',
+        expireInSeconds: 600,
+        userId: 'user-a',
+        username: 'name-a',
+      },
+    });
+  });
+
+  it('announces a dead session and hands over one without access token', async () => {
+    const t = setup([due('a')], [response(401)]);
+    expect(await t.manager.planSessionHandOver()).toMatchObject({
+      kind: 'send',
+      sessionExpired: true,
+      session: { accessToken: null },
+    });
+  });
+
+  it('sends a session that is still valid without a request', async () => {
+    const t = setup([{ id: 'a', accessToken: 'A', refreshToken: 'R', tokenExpiresAt: T0 + 5001 }]);
+    const plan = await t.manager.planSessionHandOver();
+    expect(plan).toMatchObject({ kind: 'send', session: { accessToken: 'A', expireInSeconds: 5 } });
+    expect(t.http.requests).toHaveLength(0);
+  });
+
+  it('reads the active link again after the wait', async () => {
+    const t = setup([due('a'), { id: 'b', accessToken: 'B', refreshToken: 'RB' }]);
+    t.http.hold();
+    const plan = t.manager.planSessionHandOver();
+    await settle();
+    t.store.setActive('b');
+    t.http.release();
+    expect(await plan).toMatchObject({
+      kind: 'send',
+      workspace: { id: 'b' },
+      session: { accessToken: 'B' },
+    });
+  });
+
+  it('skips without an active link, or when it is removed meanwhile', async () => {
+    const empty = setup([]);
+    expect(await empty.manager.planSessionHandOver()).toEqual({
+      kind: 'skip',
+      sessionExpired: false,
+    });
+    const t = setup([due('a')], [response(401)]);
+    t.http.hold();
+    const plan = t.manager.planSessionHandOver();
+    await settle();
+    t.store.removeWorkspace('a');
+    t.http.release();
+    expect(await plan).toEqual({ kind: 'skip', sessionExpired: false });
+  });
+});
+
+describe('revoking', () => {
+  it('posts a logout with the Bearer token and no body, kept alive, unawaited', async () => {
+    const t = setup([due('a')], [{ kind: 'network', message: 'offline' }]);
+    t.manager.revoke(t.get('a'));
+    expect(t.http.requests).toEqual([
+      {
+        url: `${ORIGIN}/api/v1/chat-users/logout`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer old-a-a' },
+        keepalive: true,
+      },
+    ]);
+    await settle();
+  });
+
+  it('sends nothing without an origin or an access token, and swallows a failing client', async () => {
+    const t = setup([{ id: 'a', refreshToken: 'only-r' }]);
+    t.manager.revoke(t.get('a'));
+    t.manager.revokeChatUserToken('', 'token');
+    t.manager.revokeChatUserToken(ORIGIN, null);
+    expect(t.http.requests).toHaveLength(0);
+
+    const throwing = createTokenManager({
+      http: () => Promise.reject(new Error('boom')),
+      now: () => T0,
+      delay: () => Promise.resolve(),
+      store: t.store,
+      wsBase: () => ORIGIN,
+      save: () => Promise.resolve(true),
+      forget: () => undefined,
+    });
+    expect(() => throwing.revokeChatUserToken(ORIGIN, 'token')).not.toThrow();
+    await settle();
+  });
+});

@@ -1,0 +1,533 @@
+/**
+ * Sessions of the saved links: when an access token expires, when to renew it, the renewal
+ * request with its one-time refresh token (one request per link at a time), dropping a session
+ * whose refresh token is refused, revoking a session with the server, and the session that the
+ * chat page is handed. Only `exp` of an access token is read; the server verifies the rest.
+ */
+
+import { TOKEN_REFRESH_THRESHOLD, URL_PATHS } from './constants.ts';
+import { jsonBody, type HttpClient } from './http.ts';
+import type { Workspace, WorkspaceStore } from './workspace-store.ts';
+
+/** Lifetime assumed for an access token whose issue time was not recorded. */
+export const ASSUMED_TOKEN_LIFETIME_MS = 3_600_000;
+/** Time limit of one renewal request. */
+export const TOKEN_REFRESH_TIMEOUT_MS = 10_000;
+/** Requests per renewal. */
+export const TOKEN_REFRESH_ATTEMPTS = 2;
+/** Pause after a failed attempt, times the attempt number. */
+export const TOKEN_REFRESH_RETRY_MS = 1000;
+/** An access token this close to its expiry counts as expired. */
+export const TOKEN_EXPIRY_MARGIN_MS = 5000;
+/** Base period of the renewal loop. */
+export const TOKEN_REFRESH_LOOP_MS = 60_000;
+/** Largest random addition to the loop period, drawn once when the loop starts. */
+export const TOKEN_REFRESH_LOOP_JITTER_MS = 15_000;
+
+/** How a renewal ended: new tokens stored, the session dropped for good, or try again later. */
+export const RENEWAL_OUTCOMES = Object.freeze(['ok', 'dead', 'later'] as const);
+export type RenewalOutcome = (typeof RENEWAL_OUTCOMES)[number];
+
+/** The fields of a link that sessions read. */
+export type SessionFields = Pick<
+  Workspace,
+  'accessToken' | 'refreshToken' | 'tokenIssuedAt' | 'tokenExpiresAt' | 'userId' | 'username'
+>;
+
+/** Expiry (ms since the epoch) from the `exp` claim of a JWT's payload, or null. Verifies nothing. */
+export function jwtExpiresAt(token: unknown): number | null {
+  const text = typeof token === 'string' ? token : '';
+  const payload = text.split('.')[1];
+  if (payload === undefined) return null;
+  try {
+    let base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    while (base64.length % 4 !== 0) base64 += '=';
+    const binary = atob(base64);
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (typeof claims !== 'object' || claims === null) return null;
+    const exp: unknown = (claims as Record<string, unknown>).exp;
+    return typeof exp === 'number' && Number.isFinite(exp) && exp > 0 ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+const isTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** The session's expiry: the recorded `tokenExpiresAt`, else the access token's own; or null. */
+export function sessionExpiresAt(workspace: SessionFields | null | undefined): number | null {
+  if (!workspace) return null;
+  if (isTime(workspace.tokenExpiresAt)) return workspace.tokenExpiresAt;
+  return jwtExpiresAt(workspace.accessToken);
+}
+
+/** Whole seconds until the session expires, 0 once past it; null when no expiry is known. */
+export function secondsLeft(
+  workspace: SessionFields | null | undefined,
+  now: number,
+): number | null {
+  const expiry = sessionExpiresAt(workspace);
+  if (expiry === null) return null;
+  return Math.max(0, Math.floor((expiry - now) / 1000));
+}
+
+/**
+ * True once the session is past `TOKEN_REFRESH_THRESHOLD` of its lifetime and can be renewed.
+ * Without a recorded issue time the lifetime counts as one hour.
+ */
+export function shouldRefresh(workspace: SessionFields | null | undefined, now: number): boolean {
+  if (!workspace || !workspace.refreshToken) return false;
+  const expiry = sessionExpiresAt(workspace);
+  if (expiry === null) return false;
+  const issued = isTime(workspace.tokenIssuedAt)
+    ? workspace.tokenIssuedAt
+    : expiry - ASSUMED_TOKEN_LIFETIME_MS;
+  return now >= issued + (expiry - issued) * TOKEN_REFRESH_THRESHOLD;
+}
+
+/** True when the expiry is known and at most `TOKEN_EXPIRY_MARGIN_MS` away, or past. */
+export function isTokenExpired(workspace: SessionFields | null | undefined, now: number): boolean {
+  const expiry = sessionExpiresAt(workspace);
+  return expiry !== null && now >= expiry - TOKEN_EXPIRY_MARGIN_MS;
+}
+
+/** How a renewal request ended. */
+export type RefreshResult =
+  | { readonly kind: 'ok'; readonly body: unknown }
+  | {
+      readonly kind: 'failed';
+      /** The HTTP status, or null for a lost connection or the time limit. */
+      readonly status: number | null;
+      readonly message: string;
+    };
+export type RefreshFailure = Extract<RefreshResult, { kind: 'failed' }>;
+
+/** True for a refusal of the refresh token for good (HTTP 400 or 401). */
+export function isDeadRefresh(failure: Pick<RefreshFailure, 'status'> | null | undefined): boolean {
+  return failure?.status === 400 || failure?.status === 401;
+}
+
+/** The session as the chat page is handed it; only `accessToken` when there is none. */
+export type SessionPayload =
+  | { readonly accessToken: null }
+  | {
+      readonly accessToken: string;
+      readonly refreshToken: string | null;
+      readonly expireInSeconds: number | null;
+      readonly userId: string | null;
+      readonly username: string | null;
+    };
+
+export function sessionPayload(
+  workspace: SessionFields | null | undefined,
+  now: number,
+): SessionPayload {
+  if (!workspace || !workspace.accessToken) return { accessToken: null };
+  return {
+    accessToken: workspace.accessToken,
+    refreshToken: workspace.refreshToken || null,
+    expireInSeconds: secondsLeft(workspace, now),
+    userId: workspace.userId ?? null,
+    username: workspace.username ?? null,
+  };
+}
+
+/** The payload of the init message that precedes the session. */
+export interface InitPayload {
+  /** The origin of the shell's own page. */
+  readonly origin: string;
+  /** Whether the phone's own call screen is available. */
+  readonly nativeCallUi: boolean;
+  /** The shell offers its permissions screen and permission reads. */
+  readonly appPermissions: true;
+  /** The shell renews sessions on the chat page's request; the page never spends refresh tokens. */
+  readonly tokenRefresh: true;
+}
+
+export function buildInitPayload(options: { origin: string; nativeCallUi: boolean }): InitPayload {
+  return {
+    origin: options.origin,
+    nativeCallUi: options.nativeCallUi === true,
+    appPermissions: true,
+    tokenRefresh: true,
+  };
+}
+
+/** The renewal loop's period: the base period plus a random part from 0 to the jitter. */
+export function tokenRefreshPeriod(random: () => number): number {
+  const draw = random();
+  const fraction = Number.isFinite(draw) ? Math.min(Math.max(draw, 0), 1) : 0;
+  return TOKEN_REFRESH_LOOP_MS + Math.floor(fraction * TOKEN_REFRESH_LOOP_JITTER_MS);
+}
+
+/**
+ * The running operation for a key, or a new one started after the current step. The key is
+ * released when the operation ends, either way.
+ */
+export function singleFlight<K, T>(
+  flights: Map<K, Promise<T>>,
+  key: K,
+  operation: () => Promise<T>,
+): Promise<T> {
+  const running = flights.get(key);
+  if (running) return running;
+  const flight = Promise.resolve().then(operation);
+  flights.set(key, flight);
+  const release = (): void => {
+    if (flights.get(key) === flight) flights.delete(key);
+  };
+  flight.then(release, release);
+  return flight;
+}
+
+/** What the renewal request needs besides its arguments. */
+export interface RefreshRequestDeps {
+  readonly http: HttpClient;
+  /** Completes after the given milliseconds. */
+  readonly delay: (ms: number) => Promise<void>;
+}
+
+/**
+ * Asks the server at an origin for new tokens with a refresh token. A failed attempt is tried
+ * again after `TOKEN_REFRESH_RETRY_MS` × its number, up to `attempts`, except a refused refresh
+ * token (400, 401) and a success whose body is not JSON, which end at once.
+ */
+export async function sendRefreshRequest(
+  deps: RefreshRequestDeps,
+  origin: string,
+  refreshToken: string,
+  attempts: number = TOKEN_REFRESH_ATTEMPTS,
+): Promise<RefreshResult> {
+  const total = Math.max(1, Math.floor(Number.isFinite(attempts) ? attempts : 1));
+  let failure: RefreshFailure = { kind: 'failed', status: null, message: 'Token refresh failed' };
+  for (let attempt = 1; attempt <= total; attempt += 1) {
+    const outcome = await deps.http({
+      url: origin + URL_PATHS.refreshToken,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+      timeoutMs: TOKEN_REFRESH_TIMEOUT_MS,
+    });
+    switch (outcome.kind) {
+      case 'response': {
+        if (outcome.status >= 200 && outcome.status <= 299) {
+          const body = jsonBody(outcome);
+          if (body === undefined) {
+            return {
+              kind: 'failed',
+              status: outcome.status,
+              message: 'Token refresh failed: response is not JSON',
+            };
+          }
+          return { kind: 'ok', body };
+        }
+        failure = {
+          kind: 'failed',
+          status: outcome.status,
+          message: `Token refresh failed: ${outcome.status}`,
+        };
+        break;
+      }
+      case 'network':
+        failure = {
+          kind: 'failed',
+          status: null,
+          message: `Token refresh failed: ${outcome.message}`,
+        };
+        break;
+      case 'timeout':
+        failure = { kind: 'failed', status: null, message: 'Token refresh failed: timed out' };
+        break;
+      default: {
+        const unexpected: never = outcome;
+        throw new Error(`Unexpected HTTP outcome: ${JSON.stringify(unexpected)}`);
+      }
+    }
+    if (attempt === total || isDeadRefresh(failure)) return failure;
+    await deps.delay(TOKEN_REFRESH_RETRY_MS * attempt);
+  }
+  return failure;
+}
+
+/** New tokens as the server hands them out. */
+export interface RenewedTokens {
+  readonly accessToken: string;
+  /** Absent: the old refresh token stays. */
+  readonly refreshToken?: string;
+  /** The new access token's lifetime; absent: the old token times stay. */
+  readonly expireInSeconds?: number;
+}
+
+/** The renewal response's tokens, or null when it carries no access token. */
+export function readRenewedTokens(body: unknown): RenewedTokens | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { accessToken, refreshToken, expireInSeconds } = body as Record<string, unknown>;
+  if (typeof accessToken !== 'string' || accessToken === '') return null;
+  return {
+    accessToken,
+    ...(typeof refreshToken === 'string' && refreshToken !== '' ? { refreshToken } : {}),
+    ...(typeof expireInSeconds === 'number' && Number.isFinite(expireInSeconds)
+      ? { expireInSeconds }
+      : {}),
+  };
+}
+
+/** What one renewal works with. */
+export interface RenewSessionDeps {
+  /** The origin a link talks to. */
+  readonly baseUrl: (workspace: Workspace) => string;
+  /** The link with this id as it is now, or null when it is gone. */
+  readonly current: (id: string) => Workspace | null;
+  /** Keeps new tokens; false or a failure means they could not be stored. */
+  readonly persist: (workspace: Workspace, tokens: RenewedTokens) => Promise<boolean>;
+  /** Drops the session; failures are ignored. */
+  readonly clear: (workspace: Workspace) => Promise<unknown>;
+  /** The renewal request. */
+  readonly refresh: (origin: string, refreshToken: string) => Promise<RefreshResult>;
+}
+
+/**
+ * One renewal of a link. Every step after the request looks the link up again by id and
+ * compares its refresh token with the one sent, so a renewal never writes over a sign-in,
+ * a sign-out, another renewal or a removal that happened meanwhile.
+ */
+export async function renewSession(
+  workspace: Workspace,
+  deps: RenewSessionDeps,
+): Promise<RenewalOutcome> {
+  const sent = workspace.refreshToken;
+  if (!sent) return 'dead';
+  const { id } = workspace;
+  const result = await deps.refresh(deps.baseUrl(workspace), sent);
+  const now = deps.current(id);
+  const unchanged = now !== null && now.refreshToken === sent;
+  if (result.kind === 'failed') {
+    if (!isDeadRefresh(result) || !unchanged) return 'later';
+    try {
+      await deps.clear(now);
+    } catch {
+      // The session is dropped in memory all the same.
+    }
+    return 'dead';
+  }
+  const tokens = readRenewedTokens(result.body);
+  if (!tokens || !unchanged) return 'later';
+  try {
+    return (await deps.persist(now, tokens)) ? 'ok' : 'later';
+  } catch {
+    return 'later';
+  }
+}
+
+/** What the token manager is built with. */
+export interface TokenManagerDeps {
+  readonly http: HttpClient;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** Completes after the given milliseconds (the pause between attempts). */
+  readonly delay: (ms: number) => Promise<void>;
+  readonly store: Pick<
+    WorkspaceStore,
+    'getAll' | 'getById' | 'getActive' | 'getActiveId' | 'updateTokens'
+  >;
+  /** The origin a link talks to. */
+  readonly wsBase: (workspace: Workspace) => string;
+  /**
+   * Saves the links and tokens; true when the tokens were stored. False or a failure after a
+   * renewal makes its outcome "later".
+   */
+  readonly save: () => Promise<boolean>;
+  /** Tells the token vault that a link's tokens are being dropped. */
+  readonly forget: (id: string) => void;
+  /** Redraws the links list. */
+  readonly redraw?: () => void;
+  /** Hands the active link's new session to the chat page after a loop renewal. */
+  readonly onActiveRenewed?: () => unknown;
+  /** Development log; never given tokens. */
+  readonly log?: (...values: unknown[]) => void;
+}
+
+/** How handing the session to the chat page goes on after renewing an expired one. */
+export type SessionHandOver =
+  | {
+      readonly kind: 'send';
+      /** The active link at this moment. */
+      readonly workspace: Workspace;
+      readonly session: SessionPayload;
+      /** The expired session was refused for good: screen readers are told. */
+      readonly sessionExpired: boolean;
+    }
+  | { readonly kind: 'skip'; readonly sessionExpired: boolean };
+
+/** One link's result in a loop tick. */
+export interface TickResult {
+  readonly id: string;
+  readonly outcome: RenewalOutcome;
+}
+
+export interface TokenManager {
+  /** Renews a link's session; one request per link id at a time, shared by every caller. */
+  renew(workspace: Workspace): Promise<RenewalOutcome>;
+  /** True while a renewal of this link id runs. */
+  isRenewing(id: string): boolean;
+  /** The renewal request, on its own. */
+  refreshToken(origin: string, refreshToken: string, attempts?: number): Promise<RefreshResult>;
+  /**
+   * Revokes a session with the server (logout with Bearer), kept going if the page closes.
+   * Nobody waits for it; its result and failures are ignored. Does nothing without both.
+   */
+  revokeChatUserToken(
+    origin: string | null | undefined,
+    accessToken: string | null | undefined,
+  ): void;
+  /** Revokes a link's session at its own origin, when it holds an access token. */
+  revoke(workspace: Workspace): void;
+  /** One turn of the renewal loop: renews every link that is due, side by side. */
+  tick(): Promise<TickResult[]>;
+  /**
+   * The active link's session for the chat page, renewing it first when it has expired. The
+   * active link is read again after that wait.
+   */
+  planSessionHandOver(): Promise<SessionHandOver>;
+  sessionPayload(workspace: Workspace | null | undefined): SessionPayload;
+  shouldRefresh(workspace: Workspace | null | undefined): boolean;
+  isTokenExpired(workspace: Workspace | null | undefined): boolean;
+  secondsLeft(workspace: Workspace): number | null;
+}
+
+export function createTokenManager(deps: TokenManagerDeps): TokenManager {
+  const { store, now } = deps;
+  const _renewing = new Map<string, Promise<RenewalOutcome>>();
+  const log = deps.log ?? ((): void => undefined);
+
+  const refresh = (origin: string, token: string, attempts?: number): Promise<RefreshResult> =>
+    sendRefreshRequest(deps, origin, token, attempts);
+
+  async function persist(workspace: Workspace, tokens: RenewedTokens): Promise<boolean> {
+    store.updateTokens(
+      workspace.id,
+      tokens.accessToken,
+      tokens.refreshToken ?? workspace.refreshToken,
+      tokens.expireInSeconds,
+    );
+    if ((workspace.failureCount ?? 0) > 0) {
+      workspace.failureCount = 0;
+      delete workspace.state;
+      deps.redraw?.();
+    }
+    return (await deps.save()) === true;
+  }
+
+  async function clear(workspace: Workspace): Promise<void> {
+    deps.forget(workspace.id);
+    store.updateTokens(workspace.id, null, null);
+    workspace.userId = null;
+    workspace.username = null;
+    await deps.save();
+  }
+
+  const sessionDeps: RenewSessionDeps = {
+    baseUrl: deps.wsBase,
+    current: (id) => store.getById(id),
+    persist,
+    clear,
+    refresh: (origin, token) => refresh(origin, token),
+  };
+
+  function renew(workspace: Workspace): Promise<RenewalOutcome> {
+    return singleFlight(_renewing, workspace.id, async () => {
+      try {
+        return await renewSession(workspace, sessionDeps);
+      } catch (failure) {
+        log('[TokenRefresh]', workspace.linkCode, failure instanceof Error ? failure.message : '');
+        return 'later' as const;
+      }
+    });
+  }
+
+  function revokeChatUserToken(
+    origin: string | null | undefined,
+    accessToken: string | null | undefined,
+  ): void {
+    if (!origin || !accessToken) return;
+    try {
+      deps
+        .http({
+          url: origin + URL_PATHS.chatUserLogout,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+          keepalive: true,
+        })
+        .catch(() => undefined);
+    } catch {
+      // Revocation is best effort; the link leaves the device all the same.
+    }
+  }
+
+  async function settle(workspace: Workspace): Promise<TickResult> {
+    const outcome = await renew(workspace);
+    try {
+      switch (outcome) {
+        case 'ok':
+          if (store.getActiveId() === workspace.id) await deps.onActiveRenewed?.();
+          break;
+        case 'dead':
+          deps.redraw?.();
+          break;
+        case 'later': {
+          const current = store.getById(workspace.id);
+          if (current) {
+            current.failureCount = (current.failureCount ?? 0) + 1;
+            log('[TokenRefresh]', current.linkCode, 'failures:', current.failureCount);
+          }
+          break;
+        }
+        default: {
+          const unexpected: never = outcome;
+          throw new Error(`Unexpected renewal outcome: ${String(unexpected)}`);
+        }
+      }
+    } catch (failure) {
+      // One link's follow-up failing must not hold up the others.
+      log('[TokenRefresh]', workspace.linkCode, failure instanceof Error ? failure.message : '');
+    }
+    return { id: workspace.id, outcome };
+  }
+
+  return {
+    renew,
+    isRenewing: (id) => _renewing.has(id),
+    refreshToken: refresh,
+    revokeChatUserToken,
+    revoke(workspace) {
+      revokeChatUserToken(deps.wsBase(workspace), workspace.accessToken);
+    },
+    async tick() {
+      const at = now();
+      const due = store.getAll().filter((w) => Boolean(w.refreshToken) && shouldRefresh(w, at));
+      return Promise.all(due.map(settle));
+    },
+    async planSessionHandOver() {
+      const active = store.getActive();
+      if (!active) return { kind: 'skip', sessionExpired: false };
+      let sessionExpired = false;
+      if (active.accessToken && isTokenExpired(active, now())) {
+        sessionExpired = (await renew(active)) === 'dead';
+      }
+      const current = store.getActive();
+      if (!current) return { kind: 'skip', sessionExpired };
+      return {
+        kind: 'send',
+        workspace: current,
+        session: sessionPayload(current, now()),
+        sessionExpired,
+      };
+    },
+    sessionPayload: (workspace) => sessionPayload(workspace, now()),
+    shouldRefresh: (workspace) => shouldRefresh(workspace, now()),
+    isTokenExpired: (workspace) => isTokenExpired(workspace, now()),
+    secondsLeft: (workspace) => secondsLeft(workspace, now()),
+  };
+}

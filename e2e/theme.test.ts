@@ -1,0 +1,64 @@
+import { expect, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
+
+test.describe('theme', () => {
+  test('a first start on a dark phone is dark from the first frame', async ({ page, device }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as unknown as { __firstTheme: string | null }).__firstTheme =
+          document.documentElement.getAttribute('data-theme');
+      });
+    });
+    await page.goto(device.url());
+    await waitForStart(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { __firstTheme: string }).__firstTheme),
+    ).toBe('dark');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#131210');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(19, 18, 16)');
+  });
+
+  test('the stored mode wins over the phone and rides on the page address', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('lit');
+    await service.addLink({ code, name: 'Lit Room' });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ linkCode: code, name: 'Lit Room' }]) },
+    });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.addInitScript(() => localStorage.setItem('quibo-shell-theme', '"light"'));
+    await page.goto(device.url());
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#F6F4EF');
+    await expect(page.locator('#workspace-frame')).toHaveAttribute('src', /[?&]theme=light&app=1/);
+  });
+
+  test('on "system", appearance changes during a page load reach the page once, after its load', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('dusk');
+    await service.addLink({ code, name: 'Dusk Club' });
+    await service.fault({ path: `/in/${code}/app/embed/chat`, delayMs: 1500, times: 1 });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ linkCode: code, name: 'Dusk Club' }]) },
+    });
+    await page.goto(device.url());
+    await expect(page.locator('#workspace-frame')).toHaveAttribute('src', /theme=system/);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+
+    const chat = page.frameLocator('#workspace-frame');
+    await expect(chat.locator('#chat-log li')).toHaveCount(1);
+    await expect(chat.locator('#chat-log li').first()).toContainText('QUIBO_APP:theme');
+    await expect(chat.locator('#chat-log li').first()).toContainText('system');
+  });
+});
