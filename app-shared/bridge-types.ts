@@ -337,15 +337,17 @@ export interface ShellToFramePayloads {
     readonly appPermissions: true;
     readonly tokenRefresh: true;
   };
-  /** Only `accessToken` is null when the link has no session. */
-  restoreSession: {
-    readonly accessToken: string | null;
-    readonly refreshToken: string | null;
-    /** Whole seconds left. */
-    readonly expireInSeconds: number | null;
-    readonly userId: string | null;
-    readonly username: string | null;
-  };
+  /** Exactly `{ accessToken: null }` when the link has no session. */
+  restoreSession:
+    | { readonly accessToken: null }
+    | {
+        readonly accessToken: string;
+        readonly refreshToken: string | null;
+        /** Whole seconds left. */
+        readonly expireInSeconds: number | null;
+        readonly userId: string | null;
+        readonly username: string | null;
+      };
   /** Never sent empty. */
   restoreGrants: GrantsRecord;
   /** The invite, or for an invite push received while the app is open, the push data. */

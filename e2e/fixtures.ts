@@ -76,3 +76,53 @@ export async function waitForStart(page: Page): Promise<void> {
 }
 
 export type { DeviceWindow };
+
+/** The chat page loaded in the shell's chat frame. */
+export function chatFrame(page: Page) {
+  const frame = () => {
+    const found = page.frames().find((f) => f.url().includes('/app/embed/chat'));
+    if (!found) throw new Error('the chat page is not loaded');
+    return found;
+  };
+  return {
+    /** What the page received from the shell so far. */
+    received: () =>
+      frame().evaluate(
+        () => (window as unknown as { __chatPage: { received: unknown[] } }).__chatPage.received,
+      ),
+    /** Makes the chat page send a message to the shell. */
+    send: (type: string, payload?: unknown, callId?: unknown) =>
+      frame().evaluate(
+        ([t, p, c]) =>
+          (
+            window as unknown as {
+              __chatPage: { send(t: unknown, p?: unknown, c?: unknown): void };
+            }
+          ).__chatPage.send(t, p, c),
+        [type, payload, callId] as const,
+      ),
+  };
+}
+
+/** Opens the device on a saved link and waits for its chat page. */
+export async function openOnLink(
+  page: Page,
+  device: DeviceControl,
+  link: SavedLink,
+  stores: { secure?: Record<string, string>; platform?: 'android' | 'ios' } = {},
+): Promise<void> {
+  await device.seed({
+    preferences: { quibo_workspaces: storedList([{ id: 'ws-1', ...link }]) },
+    ...(stores.secure ? { secure: stores.secure } : {}),
+  });
+  await page.goto(device.url({ platform: stores.platform ?? 'android' }));
+  await expect(page.locator('#workspace-frame')).toBeVisible();
+  await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+    'signature: valid',
+  );
+}
+
+/** The message types the chat page received, in order. */
+export function typesOf(messages: unknown[]): string[] {
+  return messages.map((m) => String((m as { type?: unknown }).type));
+}

@@ -5,6 +5,7 @@ import { validateLink } from '../../app-shared/link-resolver.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { httpClient } from '../platform/http.ts';
 import { getPlatformId } from './config.ts';
+import { injectSessionIntoFrame } from './session.ts';
 import { announce } from './feedback.ts';
 import { renderLinks } from './links.ts';
 import { saveWorkspaces } from './persistence.ts';
@@ -106,6 +107,7 @@ function onFrameLoad(): void {
   setView('frame');
   setFrameReady(true);
   setFrameHadSession(false);
+  void injectSessionIntoFrame();
   _themeQueue.markReady();
 }
 

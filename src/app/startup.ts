@@ -2,11 +2,13 @@ import { pickHomeWorkspace } from '../../app-shared/chat-home.ts';
 import { getAppName } from '../../app-shared/constants.ts';
 import { platformName } from '../platform/core.ts';
 import { initAllowedOrigins } from './config.ts';
+import { setupMessageListener } from './bridge-listener.ts';
 import { byId } from './dom.ts';
 import { setupFrameListeners, switchWorkspace } from './frame.ts';
 import { _warn } from './log.ts';
 import { renderLinks } from './links.ts';
 import { loadWorkspaces } from './persistence.ts';
+import { startTokenRefreshLoop } from './session.ts';
 import { setFrameEl, setPlatformId } from './state.ts';
 import { store } from './store.ts';
 import { initShellTheme } from './theme.ts';
@@ -64,6 +66,8 @@ export async function init(): Promise<void> {
 
   const home = pickHomeWorkspace(store.getAll(), store.getActiveId());
   if (home) void switchWorkspace(home.id);
+  setupMessageListener();
+  startTokenRefreshLoop();
 
   removeSplash();
 }

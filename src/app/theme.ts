@@ -14,8 +14,7 @@ import {
   type ThemeMode,
   type ThemeReport,
 } from '../../app-shared/theme-sync.ts';
-import { frameOrigin } from './config.ts';
-import { shell } from './state.ts';
+import { poster } from './poster.ts';
 
 let _shellThemeMode: ThemeMode = 'system';
 let _shellEffectiveTheme: EffectiveTheme = 'light';
@@ -32,11 +31,7 @@ function webStorage(): Storage | null {
 
 /** Holds one theme message until the chat page in the frame can take it. */
 export const _themeQueue = createFrameThemeQueue((message) => {
-  try {
-    shell.frameEl?.contentWindow?.postMessage(message, frameOrigin());
-  } catch {
-    // A frame that went away takes no theme.
-  }
+  poster.send(message);
 });
 
 /** The theme mode the shell has stored; "system" when there is none or it cannot be read. */
