@@ -277,8 +277,8 @@ export interface LinkMetaDeps {
   readonly save: () => void | Promise<unknown>;
   /** Redraws the links list (`renderLinks`). */
   readonly render: () => void;
-  /** Updates the app badge (`syncBadge`). */
-  readonly syncBadge: () => void;
+  /** Updates the app badge (`syncBadge`), where the shell keeps one. */
+  readonly syncBadge?: () => void;
   readonly toast: (text: string) => void;
 }
 
@@ -364,7 +364,7 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
     if (changed) {
       render();
       const saving = save();
-      syncBadge();
+      syncBadge?.();
       await saving;
     }
     const pending = pendingNotifyPushes(links);
@@ -380,7 +380,7 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
       link.notifyDirty = true;
       void save();
       render();
-      syncBadge();
+      syncBadge?.();
       toast(levelToast(link, applied));
       if (link.linkId) await pushNotifyLevels([link]);
       else await refreshLinkMeta(true);

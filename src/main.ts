@@ -1,4 +1,5 @@
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
+import { openAddSheet } from './app/add-flow.ts';
 import { openSwitcher, renderLinks } from './app/links.ts';
 import { confirmSheet, openSheet } from './app/sheets.ts';
 import { init } from './app/startup.ts';
@@ -10,6 +11,7 @@ const shellSurface = Object.freeze({
   renderLinks,
   openSheet,
   openSwitcher,
+  openAddSheet,
   confirmSheet,
   setView,
   showError,

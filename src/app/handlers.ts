@@ -3,6 +3,7 @@ import type { BridgeHandlers } from '../../app-shared/bridge-router.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { parseThemeLoadedPayload } from '../../app-shared/theme-sync.ts';
 import { toast } from './feedback.ts';
+import { refreshLinkMeta } from './link-meta.ts';
 import { openSwitcher, renderLinks } from './links.ts';
 import { _log } from './log.ts';
 import { saveWorkspaces, tokenVault } from './persistence.ts';
@@ -50,6 +51,7 @@ export const frameHandlers: BridgeHandlers = {
     if (color) workspace.primaryColor = color;
     renderLinks();
     void saveWorkspaces();
+    refreshLinkMeta(true);
   },
 
   onLogout(payload) {

@@ -4,6 +4,7 @@ import { renderSwitcherRows } from '../workspace-manager.ts';
 import { byId } from './dom.ts';
 import { toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
+import { refreshLinkMeta } from './link-meta.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { closeAllSheets, openSheet } from './sheets.ts';
 import { store } from './store.ts';
@@ -39,6 +40,7 @@ export function openSwitcher(): void {
   if (store.getAll().length === 0) return;
   renderLinks();
   openSheet('switcher-sheet');
+  refreshLinkMeta();
 }
 
 /** Moves a link in the saved order and says where it went. */

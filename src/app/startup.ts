@@ -6,6 +6,7 @@ import { setupMessageListener } from './bridge-listener.ts';
 import { byId } from './dom.ts';
 import { setupFrameListeners, switchWorkspace } from './frame.ts';
 import { _warn } from './log.ts';
+import { refreshLinkMeta } from './link-meta.ts';
 import { renderLinks } from './links.ts';
 import { loadWorkspaces } from './persistence.ts';
 import { startTokenRefreshLoop } from './session.ts';
@@ -63,6 +64,7 @@ export async function init(): Promise<void> {
   await step('links', loadWorkspaces);
   renderLinks();
   updateVisibility();
+  refreshLinkMeta(true);
 
   const home = pickHomeWorkspace(store.getAll(), store.getActiveId());
   if (home) void switchWorkspace(home.id);

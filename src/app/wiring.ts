@@ -1,3 +1,12 @@
+import {
+  cancelScan,
+  createCheckers,
+  handleAddAction,
+  handleRegisterClient,
+  handleScanAction,
+  isScanOverlayShown,
+  submitChecker,
+} from './add-flow.ts';
 import { byId } from './dom.ts';
 import { switchWorkspace } from './frame.ts';
 import { openSwitcher } from './links.ts';
@@ -9,10 +18,25 @@ type ActionHandler = (button: HTMLElement) => void;
 /** Buttons marked with `data-action`, wherever they sit on the page. */
 const ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'close-sheet': () => void closeTopSheet(),
+  add: handleAddAction,
+  scan: handleScanAction,
 };
+
+function onSubmit(formId: string, inputId: string): void {
+  byId(formId)?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitChecker(inputId);
+  });
+}
 
 /** Connects every control of the page to the code that owns its behaviour; called once. */
 export function wireUi(): void {
+  createCheckers();
+  onSubmit('add-workspace-form', 'input-link-code');
+  onSubmit('first-run-form', 'input-first-link');
+  byId('btn-qr-cancel')?.addEventListener('click', cancelScan);
+  byId('btn-register-client')?.addEventListener('click', handleRegisterClient);
+
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>('[data-action]');
@@ -21,7 +45,10 @@ export function wireUi(): void {
   });
 
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') closeTopSheet();
+    if (event.key === 'Escape') {
+      if (isScanOverlayShown()) cancelScan();
+      else closeTopSheet();
+    }
     trapFocus(event);
   });
 
