@@ -1,0 +1,122 @@
+import { expect, onDevice, openOnLink, storedList, test, uniqueCode } from './fixtures.ts';
+
+test.describe('saved links across restarts', () => {
+  test('tokens an older list still holds move to the secure store and leave the list', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('old');
+    await service.addLink({ code, name: 'Old Timers' });
+    await openOnLink(page, device, {
+      linkCode: code,
+      name: 'Old Timers',
+      accessToken: 'old-access-token',
+      refreshToken: 'old-refresh-token',
+    });
+    await expect
+      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
+      .toEqual({ 'ws-1': { a: 'old-access-token', r: 'old-refresh-token' } });
+    await expect
+      .poll(async () => (await device.stores()).preferences.quibo_workspaces ?? '')
+      .not.toContain('old-refresh-token');
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('old-');
+  });
+
+  test('a link added on the device is still there after a restart, and opens again', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('keep');
+    await service.addLink({ code, name: 'Keepers' });
+    await page.goto(device.url());
+    await page.getByLabel('Link code', { exact: true }).fill(code);
+    await expect(page.locator('#first-link-result')).toHaveText('Found Keepers');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator('#loading-text')).toHaveText('Opening Keepers…');
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+  });
+
+  test('on the web no token is kept, and the list is', async ({ page, device, service }) => {
+    const code = uniqueCode('web');
+    await service.addLink({ code, name: 'Web Desk' });
+    const grant = await service.createSession({ code });
+    await page.goto(device.url({ platform: 'web' }));
+    await page.getByLabel('Link code', { exact: true }).fill(code);
+    await expect(page.locator('#first-link-result')).toHaveText('Found Web Desk');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    const chat = page.frames().find((f) => f.url().includes('/app/embed/chat'));
+    await chat?.evaluate(
+      (g) =>
+        (
+          window as unknown as { __chatPage: { send(t: string, p: unknown): void } }
+        ).__chatPage.send('QUIBO_APP:onLoginSuccess', g),
+      { accessToken: grant.accessToken, refreshToken: grant.refreshToken, expireInSeconds: 900 },
+    );
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify({ ...localStorage })))
+      .toContain(code);
+    const web = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(web).not.toContain(grant.accessToken);
+    expect(web).not.toContain(grant.refreshToken);
+    expect(await onDevice(page, (d) => d.calls('SecureStoragePlugin'))).toEqual([]);
+  });
+
+  test('a stored list that cannot be read starts the app on the first-run screen', async ({
+    page,
+    device,
+  }) => {
+    await device.seed({ preferences: { quibo_workspaces: '{"workspaces": [1, null, "x"' } });
+    await page.goto(device.url());
+    await expect(page.locator('#empty-state')).toBeVisible();
+  });
+
+  test('a switch overtaken by another loads only the newer link', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const slow = uniqueCode('slow');
+    const quick = uniqueCode('quick');
+    await service.addLink({ code: slow, name: 'Slowpoke' });
+    await service.addLink({ code: quick, name: 'Quickstep' });
+    await service.fault({ path: `/in/${slow}`, delayMs: 1500, status: 404, times: 2 });
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList(
+          [
+            { id: 'ws-slow', linkCode: slow, name: 'Slowpoke' },
+            { id: 'ws-quick', linkCode: quick, name: 'Quickstep' },
+          ],
+          'ws-slow',
+        ),
+      },
+    });
+    await page.goto(device.url());
+    await expect(page.locator('#loading-text')).toHaveText('Opening Slowpoke…');
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { openSwitcher(): void } }).__shell.openSwitcher(),
+    );
+    await page
+      .getByRole('dialog', { name: 'Your links' })
+      .getByRole('button', { name: /Quickstep/ })
+      .click();
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    // The late "not found" of the first link changes nothing: it stays saved, no toast.
+    await page.waitForTimeout(1800);
+    await expect(page.locator('#toast')).toBeHidden();
+    expect((await device.stores()).preferences.quibo_workspaces).toContain('ws-slow');
+    expect(await page.locator('#workspace-frame').getAttribute('src')).toContain(`/in/${quick}/`);
+  });
+});
