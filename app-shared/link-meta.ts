@@ -353,9 +353,9 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
     const answers = await Promise.all(
       requests.map((r) => fetchMyLinks(r.origin, r.accessToken, http)),
     );
-    const links = snapshot
-      .map((w) => store.getById(w.id))
-      .filter((w): w is Workspace => w !== null);
+    // Looked up again after the wait, in one pass: one lookup per link would be quadratic.
+    const current = new Map(store.getAll().map((w) => [w.id, w]));
+    const links = snapshot.flatMap((w) => current.get(w.id) ?? []);
     let changed = false;
     requests.forEach((request, index) => {
       const entries = answers[index] ?? [];

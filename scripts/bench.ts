@@ -39,21 +39,36 @@ function bundleSizes(dir: string): void {
     }
   };
   walk(dir);
-  const total = { js: [0, 0], css: [0, 0], html: [0, 0] } as Record<string, [number, number]>;
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const size = (file: string): [number, number] => {
+    const data = readFileSync(file);
+    return [data.length, gzipSync(data, { level: 9 }).length];
+  };
+  const start = { js: [0, 0], css: [0, 0], html: [0, 0] } as Record<string, [number, number]>;
+  const later: string[] = [];
   for (const file of files) {
     const ext = file.split('.').pop() ?? '';
-    const bucket = total[ext];
+    const bucket = start[ext];
     if (!bucket) continue;
-    const data = readFileSync(file);
-    bucket[0] += data.length;
-    bucket[1] += gzipSync(data, { level: 9 }).length;
+    const name = file.slice(dir.length + 1);
+    // What the page names is loaded at start; every other chunk only when first needed.
+    if (ext === 'html' || page.includes(name)) {
+      const [raw, gz] = size(file);
+      bucket[0] += raw;
+      bucket[1] += gz;
+    } else {
+      const [raw, gz] = size(file);
+      later.push(`    ${name.padEnd(34)} ${kb(raw).padStart(10)} raw ${kb(gz).padStart(10)} gzip`);
+    }
   }
-  console.log('\nBundle (production build)');
-  for (const [kind, [raw, gz]] of Object.entries(total)) {
+  console.log('\nBundle (production build), loaded at start');
+  for (const [kind, [raw, gz]] of Object.entries(start)) {
     console.log(`  ${kind.padEnd(5)} ${kb(raw).padStart(10)} raw ${kb(gz).padStart(10)} gzip`);
   }
-  const all = Object.values(total).reduce((sum, [, gz]) => sum + gz, 0);
-  console.log(`  whole shell ${kb(all)} gzip (budget 35 KB)`);
+  const all = Object.values(start).reduce((sum, [, gz]) => sum + gz, 0);
+  console.log(`  whole shell at start ${kb(all)} gzip (budget 35 KB)`);
+  console.log('  loaded on first use:');
+  for (const line of later) console.log(line);
 }
 
 function links(count: number, serviceUrl: string): string {
@@ -223,16 +238,20 @@ async function main(): Promise<void> {
         `  ${String(count).padStart(3)} links  ${task.toFixed(1).padStart(7)} ms task  ${wall.toFixed(0).padStart(5)} ms to splash removal  ${(task / bareTask).toFixed(2)}× bare (budget 1.5×)`,
       );
     }
-    const slow: Sample[] = [];
-    for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      const device = deviceControl(shellUrl);
-      await device.seed({ preferences: { quibo_workspaces: links(500, service.url) } });
-      slow.push(await measure(browser, device.url(), 4));
-      await device.reset();
+    for (const count of [0, 1, 500]) {
+      const slow: Sample[] = [];
+      for (let i = 0; i < Math.min(RUNS, 3); i++) {
+        const device = deviceControl(shellUrl);
+        await device.seed({
+          preferences: count ? { quibo_workspaces: links(count, service.url) } : {},
+        });
+        slow.push(await measure(browser, device.url(), 4));
+        await device.reset();
+      }
+      console.log(
+        `  ${String(count).padStart(3)} links at 4× CPU slowdown: longest task ${Math.max(...slow.map((s) => s.longestTaskMs)).toFixed(0)} ms (budget < 50 ms with 500)`,
+      );
     }
-    console.log(
-      `  500 links at 4× CPU slowdown: longest task ${Math.max(...slow.map((s) => s.longestTaskMs)).toFixed(0)} ms (budget < 50 ms)`,
-    );
   } finally {
     await browser.close();
     await Promise.allSettled([host.close(), bareHost.close(), service.close()]);

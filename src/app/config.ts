@@ -20,7 +20,13 @@ export function initAllowedOrigins(): void {
 /** Adds the default origin and every saved link's origin, then tells the native layer. */
 export function trustOrigins(): void {
   trust(getBaseUrl());
-  for (const workspace of store.getAll()) trust(wsBase(workspace));
+  // Most links share a server: each distinct address is parsed once.
+  const seen = new Set<string | null | undefined>();
+  for (const workspace of store.getAll()) {
+    if (seen.has(workspace.baseUrl)) continue;
+    seen.add(workspace.baseUrl);
+    trust(wsBase(workspace));
+  }
   syncNativeTrust();
 }
 

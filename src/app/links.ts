@@ -20,7 +20,9 @@ function fallbackHost(): string {
 /** Redraws the links list from the store; called after every change to the saved links. */
 export function renderLinks(): void {
   const list = byId('switcher-list');
-  if (!list) return;
+  // Rows of a closed switcher are never seen, and opening it draws them afresh: with many
+  // links, drawing them on every change would cost start-up and every unread count.
+  if (!list || byId('switcher-sheet')?.hidden !== false) return;
   renderSwitcherRows(
     list,
     store.getAll(),
@@ -38,8 +40,8 @@ export function renderLinks(): void {
 /** Opens the links switcher; with no saved link it does nothing. */
 export function openSwitcher(): void {
   if (store.getAll().length === 0) return;
-  renderLinks();
   openSheet('switcher-sheet');
+  renderLinks();
   refreshLinkMeta();
 }
 
