@@ -1,4 +1,4 @@
-import { expect, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
+import { chatFrame, expect, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
 
 test.describe('theme', () => {
   test('a first start on a dark phone is dark from the first frame', async ({ page, device }) => {
@@ -56,9 +56,15 @@ test.describe('theme', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.emulateMedia({ colorScheme: 'dark' });
 
-    const chat = page.frameLocator('#workspace-frame');
-    await expect(chat.locator('#chat-log li')).toHaveCount(1);
-    await expect(chat.locator('#chat-log li').first()).toContainText('QUIBO_APP:theme');
-    await expect(chat.locator('#chat-log li').first()).toContainText('system');
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    const themes = async () =>
+      (await chatFrame(page).received()).filter(
+        (m) => (m as { type?: unknown }).type === 'QUIBO_APP:theme',
+      );
+    await expect.poll(themes).toEqual([{ type: 'QUIBO_APP:theme', mode: 'system' }]);
+    await page.waitForTimeout(300);
+    expect(await themes()).toHaveLength(1);
   });
 });
