@@ -9,13 +9,13 @@ import {
   type LinkChecker,
   type ScanOutcome,
 } from '../../app-shared/link-check-ui.ts';
-import { openInAppBrowser } from '../platform/browser.ts';
 import { httpClient } from '../platform/http.ts';
 import { trustOrigins } from './config.ts';
 import { byId } from './dom.ts';
 import { announce, haptic, toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
 import { renderLinks } from './links.ts';
+import { openExternalUrl } from './navigation.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { closeAllSheets, closeTopSheet, openSheet } from './sheets.ts';
 import { store } from './store.ts';
@@ -133,7 +133,7 @@ export async function handleScanQr(inputId: string): Promise<void> {
 /** The first-run screen's business sign-up link. */
 export function handleRegisterClient(event?: Event): void {
   event?.preventDefault();
-  void openInAppBrowser(signupUrl(getBaseUrl()));
+  openExternalUrl(signupUrl(getBaseUrl()));
 }
 
 /** The "add" action: a button inside the switcher closes it first. */

@@ -8,6 +8,7 @@ import { getPlatformId } from './config.ts';
 import { injectSessionIntoFrame } from './session.ts';
 import { announce } from './feedback.ts';
 import { renderLinks } from './links.ts';
+import { setFrameAccountMode } from './navigation.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { _themeQueue, dropFrameChrome, getShellThemeMode } from './theme.ts';
 import { setFrameHadSession, setFrameReady, setFrameSessionReady, shell } from './state.ts';
@@ -105,6 +106,7 @@ function onFrameLoad(): void {
   if (src === '' || src === BLANK_PAGE) return;
   hideLoading();
   setView('frame');
+  if (shell._frameOnAccount) setFrameAccountMode(true);
   setFrameReady(true);
   setFrameHadSession(false);
   void injectSessionIntoFrame();

@@ -2,11 +2,12 @@ import { getBaseUrl } from '../../app-shared/constants.ts';
 import { displayName, moveInOrder } from '../../app-shared/shell-ui.ts';
 import { renderSwitcherRows } from '../workspace-manager.ts';
 import { byId } from './dom.ts';
-import { toast } from './feedback.ts';
+import { haptic, toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
 import { refreshLinkMeta } from './link-meta.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { closeAllSheets, openSheet } from './sheets.ts';
+import { setActionTarget } from './state.ts';
 import { store } from './store.ts';
 
 function fallbackHost(): string {
@@ -32,9 +33,20 @@ export function renderLinks(): void {
         closeAllSheets();
         void switchWorkspace(id);
       },
+      actions: openActionSheet,
     },
     fallbackHost(),
   );
+}
+
+/**
+ * A long press on a link's row: a light tap, then that link's actions. The action sheet is
+ * opened by id, so the row works as soon as the page carries it.
+ */
+export function openActionSheet(id: string): void {
+  void haptic();
+  setActionTarget(id);
+  openSheet('action-sheet');
 }
 
 /** Opens the links switcher; with no saved link it does nothing. */

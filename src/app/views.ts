@@ -6,6 +6,7 @@ import { byId } from './dom.ts';
 import { toast } from './feedback.ts';
 import { setFrameSrc, switchWorkspace } from './frame.ts';
 import { renderLinks } from './links.ts';
+import { setFrameAccountMode } from './navigation.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { closeAllSheets } from './sheets.ts';
 import { setLoadingTimeout, shell } from './state.ts';
@@ -36,6 +37,7 @@ export function setView(view: ViewState): void {
     const el = byId(id);
     if (el) el.hidden = name !== view;
   }
+  if (view !== 'frame') setFrameAccountMode(false);
 }
 
 function isShown(view: ViewState): boolean {

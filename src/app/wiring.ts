@@ -10,6 +10,7 @@ import {
 import { byId } from './dom.ts';
 import { switchWorkspace } from './frame.ts';
 import { openSwitcher } from './links.ts';
+import { backToChat } from './navigation.ts';
 import { closeTopSheet, runConfirmedAction, trapFocus } from './sheets.ts';
 import { store } from './store.ts';
 
@@ -60,4 +61,5 @@ export function wireUi(): void {
     if (active) void switchWorkspace(active);
   });
   byId('btn-error-links')?.addEventListener('click', openSwitcher);
+  byId('btn-frame-back')?.addEventListener('click', backToChat);
 }

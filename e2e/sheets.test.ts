@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { expect, onDevice, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
+
+async function touchHold(page: Page, selector: string, holdMs: number, moveBy = 0): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  if (moveBy) {
+    await page.waitForTimeout(100);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + moveBy, y }],
+    });
+  }
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openSwitcherOnTwoLinks(
+  page: Page,
+  device: { seed: (s: object) => Promise<void>; url: () => string },
+  service: { fault: (r: { path: string; status: number }) => Promise<unknown> },
+) {
+  const a = uniqueCode('hold');
+  await service.fault({ path: `/in/${a}`, status: 500 });
+  await device.seed({
+    preferences: {
+      quibo_workspaces: storedList([
+        { id: 'ws-a', linkCode: a, name: 'Hold Fast' },
+        { id: 'ws-b', linkCode: uniqueCode('other'), name: 'Other Place' },
+      ]),
+    },
+  });
+  await page.goto(device.url());
+  await page.getByRole('button', { name: 'Switch link' }).click();
+  await expect(page.getByRole('dialog', { name: 'Your links' })).toBeVisible();
+}
+
+test.describe('sheets and rows', () => {
+  test('holding a row for 480 ms taps the phone and does not open the link; moving first cancels', async ({
+    page,
+    device,
+    service,
+  }) => {
+    await openSwitcherOnTwoLinks(page, device, service);
+    await onDevice(page, (d) => d.clearCalls());
+    await touchHold(page, '.switcher-row[data-id="ws-b"]', 600, 60);
+    await page.waitForTimeout(300);
+    expect(await onDevice(page, (d) => d.calls('Haptics'))).toEqual([]);
+
+    await touchHold(page, '.switcher-row[data-id="ws-b"]', 650);
+    await expect.poll(async () => (await onDevice(page, (d) => d.calls('Haptics'))).length).toBe(1);
+    await page.waitForTimeout(300);
+    // The link was not opened: the switcher is still up and the first link is still active.
+    await expect(page.getByRole('dialog', { name: 'Your links' })).toBeVisible();
+    expect((await device.stores()).preferences.quibo_workspaces).toContain('"activeId":"ws-a"');
+  });
+
+  test('a secondary click on a row asks for its actions at once, without the context menu', async ({
+    page,
+    device,
+    service,
+  }) => {
+    await openSwitcherOnTwoLinks(page, device, service);
+    await onDevice(page, (d) => d.clearCalls());
+    await page.locator('.switcher-row[data-id="ws-b"]').click({ button: 'right' });
+    await expect.poll(async () => (await onDevice(page, (d) => d.calls('Haptics'))).length).toBe(1);
+    await expect(page.getByRole('dialog', { name: 'Your links' })).toBeVisible();
+  });
+
+  test('Tab and Shift+Tab stay inside the top sheet, and focus returns to the opener', async ({
+    page,
+    device,
+  }) => {
+    await page.goto(device.url());
+    await waitForStart(page);
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { openAddSheet(): void } }).__shell.openAddSheet(),
+    );
+    const sheet = page.getByRole('dialog', { name: 'Add a link' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByLabel('Link code or URL')).toBeFocused();
+    const cancel = sheet.getByRole('button', { name: 'Cancel' });
+    await cancel.focus();
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByLabel('Link code or URL')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(cancel).toBeFocused();
+    await cancel.click();
+    await expect(sheet).toBeHidden();
+  });
+
+  test('typing ab then abcd within 450 ms makes exactly one lookup', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('type');
+    await service.addLink({ code, name: 'Typist Guild' });
+    await page.goto(device.url());
+    await waitForStart(page);
+    const field = page.getByLabel('Link code', { exact: true });
+    await field.pressSequentially(code.slice(0, 4), { delay: 40 });
+    await field.pressSequentially(code.slice(4), { delay: 40 });
+    await expect(page.locator('#first-link-result')).toHaveText('Found Typist Guild');
+    const lookups = await service.log({ path: `/api/v1/external/chat-links/` });
+    expect(
+      lookups
+        .filter((r) => r.path.includes(code.slice(0, 4)) && r.method === 'GET')
+        .map((r) => r.path),
+    ).toEqual([`/api/v1/external/chat-links/${code}/info`]);
+  });
+});
