@@ -120,3 +120,99 @@ test.describe('saved links across restarts', () => {
     expect(await page.locator('#workspace-frame').getAttribute('src')).toContain(`/in/${quick}/`);
   });
 });
+
+test.describe('where tokens may be', () => {
+  test('canary tokens reach only the secure store: not preferences, web storage, the page or the console', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('canary');
+    await service.addLink({ code, name: 'Canary Coop' });
+    const access = `canary-access-${uniqueCode()}`;
+    const refresh = `canary-refresh-${uniqueCode()}`;
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await openOnLink(page, device, { linkCode: code, name: 'Canary Coop' });
+    const chat = page.frames().find((f) => f.url().includes('/app/embed/chat'));
+    await chat?.evaluate(
+      (tokens) =>
+        (
+          window as unknown as { __chatPage: { send(t: string, p: unknown): void } }
+        ).__chatPage.send('QUIBO_APP:onLoginSuccess', {
+          ...tokens,
+          expireInSeconds: 900,
+          userId: 'u-1',
+          username: 'Canary',
+        }),
+      { accessToken: access, refreshToken: refresh },
+    );
+    await expect
+      .poll(async () => (await device.stores()).secure.quibo_tokens ?? '')
+      .toContain(refresh);
+
+    const stores = await device.stores();
+    const preferences = JSON.stringify(stores.preferences);
+    const web = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    const dom = await page.evaluate(() => document.documentElement.outerHTML);
+    for (const place of [preferences, web, dom, consoleLines.join('\n')]) {
+      expect(place).not.toContain(access);
+      expect(place).not.toContain(refresh);
+    }
+  });
+
+  test('with the preferences store failing, the links come from and go to web storage', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('fallback');
+    await service.addLink({ code, name: 'Fallback Forge' });
+    await device.configure({
+      failing: { Preferences: { get: 'disk full', set: 'disk full' } },
+    });
+    await page.goto(device.url());
+    await page.getByLabel('Link code', { exact: true }).fill(code);
+    await expect(page.locator('#first-link-result')).toHaveText('Found Fallback Forge');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quibo_workspaces') ?? ''))
+      .toContain(code);
+    expect((await device.stores()).preferences.quibo_workspaces).toBeUndefined();
+
+    await page.reload();
+    await expect(page.locator('#loading-text')).toHaveText('Opening Fallback Forge…');
+  });
+
+  test('links keep their order and the active link across a restart', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const codes = [uniqueCode('one'), uniqueCode('two'), uniqueCode('three')];
+    for (const [i, code] of codes.entries())
+      await service.addLink({ code, name: `Place ${i + 1}` });
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList(
+          codes.map((code, i) => ({ id: `ws-${i + 1}`, linkCode: code, name: `Place ${i + 1}` })),
+          'ws-2',
+        ),
+      },
+    });
+    await page.goto(device.url());
+    await expect(page.locator('#loading-text')).toHaveText('Opening Place 2…');
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { openSwitcher(): void } }).__shell.openSwitcher(),
+    );
+    const names = page.getByRole('dialog', { name: 'Your links' }).locator('.switcher-row__name');
+    await expect(names).toHaveText(['Place 1', 'Place 2', 'Place 3']);
+    await expect(page.locator('.switcher-row[aria-current="true"] .switcher-row__name')).toHaveText(
+      'Place 2',
+    );
+  });
+});

@@ -178,3 +178,43 @@ test.describe('opening the saved link', () => {
     await expect(page.locator('#loading-state')).toBeHidden();
   });
 });
+
+test.describe('unreachable links', () => {
+  test('a server that does not answer shows the network message', async ({ page, device }) => {
+    const list = JSON.parse(
+      storedList([{ linkCode: uniqueCode('gone'), name: 'Closed Port' }]),
+    ) as {
+      workspaces: { baseUrl: string }[];
+    };
+    for (const w of list.workspaces) w.baseUrl = 'http://localhost:7999';
+    await device.seed({ preferences: { quibo_workspaces: JSON.stringify(list) } });
+    await page.goto(device.url());
+    await expect(page.locator('#error-state-title')).toHaveText("Can't reach Closed Port");
+    await expect(page.locator('#error-state-message')).toHaveText(
+      "You're offline or the link is down. Your other links still work.",
+    );
+    await expect(page.locator('#error-state-code')).toHaveText(/^localhost:7999\/in\//);
+  });
+
+  test('a frame that reports an error shows the network message for the active link', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('err');
+    await service.addLink({ code, name: 'Error Bay' });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ linkCode: code, name: 'Error Bay' }]) },
+    });
+    await page.goto(device.url());
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+    await page.evaluate(() =>
+      document.getElementById('workspace-frame')?.dispatchEvent(new Event('error')),
+    );
+    await expect(page.locator('#error-state-title')).toHaveText("Can't reach Error Bay");
+    await expect(page.locator('#error-state-message')).toHaveText(
+      "You're offline or the link is down. Your other links still work.",
+    );
+    await expect(page.locator('#workspace-frame')).toHaveAttribute('src', 'about:blank');
+  });
+});
