@@ -5,6 +5,7 @@
  * chat page is handed. Only `exp` of an access token is read; the server verifies the rest.
  */
 
+import type { ShellToFramePayloads } from './bridge-types.ts';
 import { TOKEN_REFRESH_THRESHOLD, URL_PATHS } from './constants.ts';
 import { jsonBody, type HttpClient } from './http.ts';
 import type { Workspace, WorkspaceStore } from './workspace-store.ts';
@@ -110,15 +111,7 @@ export function isDeadRefresh(failure: Pick<RefreshFailure, 'status'> | null | u
 }
 
 /** The session as the chat page is handed it; only `accessToken` when there is none. */
-export type SessionPayload =
-  | { readonly accessToken: null }
-  | {
-      readonly accessToken: string;
-      readonly refreshToken: string | null;
-      readonly expireInSeconds: number | null;
-      readonly userId: string | null;
-      readonly username: string | null;
-    };
+export type SessionPayload = ShellToFramePayloads['restoreSession'];
 
 export function sessionPayload(
   workspace: SessionFields | null | undefined,

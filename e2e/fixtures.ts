@@ -126,3 +126,13 @@ export async function openOnLink(
 export function typesOf(messages: unknown[]): string[] {
   return messages.map((m) => String((m as { type?: unknown }).type));
 }
+
+/** The token map the device keeps in its secure store ({} when there is none). */
+export async function savedTokens(device: DeviceControl): Promise<unknown> {
+  return JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown;
+}
+
+/** The stored list of links on the device ({} when there is none). */
+export async function savedList(device: DeviceControl): Promise<unknown> {
+  return JSON.parse((await device.stores()).preferences.quibo_workspaces ?? '{}') as unknown;
+}

@@ -1,4 +1,12 @@
-import { expect, onDevice, openOnLink, storedList, test, uniqueCode } from './fixtures.ts';
+import {
+  expect,
+  onDevice,
+  openOnLink,
+  savedTokens,
+  storedList,
+  test,
+  uniqueCode,
+} from './fixtures.ts';
 
 test.describe('saved links across restarts', () => {
   test('tokens an older list still holds move to the secure store and leave the list', async ({
@@ -15,7 +23,7 @@ test.describe('saved links across restarts', () => {
       refreshToken: 'old-refresh-token',
     });
     await expect
-      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
+      .poll(async () => await savedTokens(device))
       .toEqual({ 'ws-1': { a: 'old-access-token', r: 'old-refresh-token' } });
     await expect
       .poll(async () => (await device.stores()).preferences.quibo_workspaces ?? '')

@@ -1,4 +1,12 @@
-import { chatFrame, expect, openOnLink, test, typesOf, uniqueCode } from './fixtures.ts';
+import {
+  chatFrame,
+  expect,
+  openOnLink,
+  savedTokens,
+  test,
+  typesOf,
+  uniqueCode,
+} from './fixtures.ts';
 
 const REFRESH = '/api/v1/chat-users/refresh-token';
 
@@ -84,9 +92,7 @@ test.describe('session renewal', () => {
       },
     );
     await page.clock.fastForward(76_000);
-    await expect
-      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
-      .toEqual({});
+    await expect.poll(async () => await savedTokens(device)).toEqual({});
     expect((await device.stores()).preferences.quibo_workspaces).toContain(`"linkCode":"${code}"`);
     const sent = await service.log({ path: REFRESH, method: 'POST' });
     expect(sent.filter((r) => JSON.stringify(r.body).includes(grant.refreshToken))).toHaveLength(1);

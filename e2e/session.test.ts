@@ -1,4 +1,12 @@
-import { chatFrame, expect, openOnLink, test, typesOf, uniqueCode } from './fixtures.ts';
+import {
+  chatFrame,
+  expect,
+  openOnLink,
+  savedTokens,
+  test,
+  typesOf,
+  uniqueCode,
+} from './fixtures.ts';
 
 test.describe('sessions', () => {
   test('a sign-in in the chat page is kept in the secure store only and handed back after a restart', async ({
@@ -25,7 +33,7 @@ test.describe('sessions', () => {
       linkName: 'Signal Desk HQ',
     });
     await expect
-      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
+      .poll(async () => await savedTokens(device))
       .toEqual({ 'ws-1': { a: grant.accessToken, r: grant.refreshToken } });
     const stores = await device.stores();
     expect(stores.preferences.quibo_workspaces).not.toContain(grant.accessToken);
@@ -92,7 +100,7 @@ test.describe('sessions', () => {
     };
     expect(answer.result.refreshToken).not.toBe(grant.refreshToken);
     await expect
-      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
+      .poll(async () => await savedTokens(device))
       .toEqual({ 'ws-1': { a: answer.result.accessToken, r: answer.result.refreshToken } });
     const refreshes = await service.log({ path: '/api/v1/chat-users/refresh-token' });
     expect(
@@ -113,9 +121,7 @@ test.describe('sessions', () => {
       .toMatchObject({
         result: { ok: false, dead: true },
       });
-    await expect
-      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
-      .toEqual({});
+    await expect.poll(async () => await savedTokens(device)).toEqual({});
   });
 
   test('a reason-less logout before any session keeps the tokens; "signedOut" clears them', async ({
@@ -142,9 +148,7 @@ test.describe('sessions', () => {
     expect((await device.stores()).secure.quibo_tokens).toBe(tokens);
 
     await chat.send('QUIBO_APP:onLogout', { reason: 'signedOut' });
-    await expect
-      .poll(async () => JSON.parse((await device.stores()).secure.quibo_tokens ?? '{}') as unknown)
-      .toEqual({});
+    await expect.poll(async () => await savedTokens(device)).toEqual({});
   });
 });
 

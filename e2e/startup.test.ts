@@ -1,5 +1,13 @@
 import { SERVICE_URL } from '../playwright.config.ts';
-import { expect, onDevice, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
+import {
+  expect,
+  onDevice,
+  savedList,
+  storedList,
+  test,
+  uniqueCode,
+  waitForStart,
+} from './fixtures.ts';
 
 test.describe('first start', () => {
   for (const platform of ['android', 'ios', 'web'] as const) {
@@ -147,10 +155,7 @@ test.describe('opening the saved link', () => {
       'signature: valid',
     );
     await expect
-      .poll(
-        async () =>
-          JSON.parse((await device.stores()).preferences.quibo_workspaces ?? '{}') as unknown,
-      )
+      .poll(async () => await savedList(device))
       .toMatchObject({ workspaces: [{ id: 'ws-kept' }], activeId: 'ws-kept' });
   });
 

@@ -1,4 +1,4 @@
-import { expect, storedList, test, uniqueCode } from './fixtures.ts';
+import { expect, savedList, storedList, test, uniqueCode } from './fixtures.ts';
 
 test.describe('links switcher', () => {
   test('"Switch link" lists the saved links and opens the one tapped', async ({
@@ -42,12 +42,7 @@ test.describe('links switcher', () => {
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
     );
-    await expect
-      .poll(
-        async () =>
-          JSON.parse((await device.stores()).preferences.quibo_workspaces ?? '{}') as unknown,
-      )
-      .toMatchObject({ activeId: 'ws-up' });
+    await expect.poll(async () => await savedList(device)).toMatchObject({ activeId: 'ws-up' });
   });
 
   test('the scrim and Escape close the sheet and give the focus back', async ({

@@ -111,18 +111,10 @@ export interface CallActionEvent {
   action?: string;
 }
 
-/** What happened on the native call screen. */
-export const NATIVE_CALL_ACTIONS = Object.freeze([
-  'ringing',
-  'cancel',
-  'end',
-  'mute',
-  'unmute',
-  'hold',
-  'unhold',
-] as const);
-/** One of `NATIVE_CALL_ACTIONS`. */
-export type NativeCallAction = (typeof NATIVE_CALL_ACTIONS)[number];
+/** What happened on the native call screen: the same words the chat page is told. */
+import type { NativeCallAction } from '../app-shared/bridge-types.ts';
+
+export { NATIVE_CALL_ACTIONS, type NativeCallAction } from '../app-shared/bridge-types.ts';
 
 /** Payload of the "nativeCall" event. */
 export interface NativeCallEvent {
