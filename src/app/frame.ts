@@ -34,6 +34,15 @@ export function setFrameSrc(address: string): void {
   if (shell.frameEl) shell.frameEl.src = address;
 }
 
+/** A path segment as text, or null when it holds a malformed escape and so cannot be signed. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 /** The chat page address for a page path on an origin, with the theme, app marker and signature. */
 export async function buildSignedUrl(
   origin: string,
@@ -47,13 +56,17 @@ export async function buildSignedUrl(
   if (ENV.QUIBO_APP_SECRET) {
     const code = /^\/in\/([^/]+)/.exec(url.pathname)?.[1];
     if (code) {
-      const signature = await buildAppHeader(
-        decodeURIComponent(code),
-        getPlatformId(),
-        APP_VERSION,
-        ENV.QUIBO_APP_SECRET,
-        globalThis.crypto?.subtle,
-      );
+      const linkCode = decodedSegment(code);
+      const signature =
+        linkCode === null
+          ? null
+          : await buildAppHeader(
+              linkCode,
+              getPlatformId(),
+              APP_VERSION,
+              ENV.QUIBO_APP_SECRET,
+              globalThis.crypto?.subtle,
+            );
       if (signature) url.searchParams.set('_app_sig', signature);
       else announce('Authentication error — check app secret');
     }

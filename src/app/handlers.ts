@@ -1,13 +1,21 @@
-import { answerResult, fieldsOf } from '../../app-shared/bridge-types.ts';
+import {
+  answerResult,
+  fieldsOf,
+  FRAME_TABS,
+  type FrameTab,
+} from '../../app-shared/bridge-types.ts';
 import type { BridgeHandlers } from '../../app-shared/bridge-router.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { parseThemeLoadedPayload } from '../../app-shared/theme-sync.ts';
+import { frameOrigin } from './config.ts';
 import { toast } from './feedback.ts';
 import { refreshLinkMeta } from './link-meta.ts';
 import { openSwitcher, renderLinks } from './links.ts';
 import { _log } from './log.ts';
+import { openExternalUrl } from './navigation.ts';
 import { saveWorkspaces, tokenVault } from './persistence.ts';
-import { poster } from './poster.ts';
+import { closeAllSheets } from './sheets.ts';
+import { poster, postToFrame } from './poster.ts';
 import { tokens } from './session.ts';
 import { setFrameHadSession, setFrameSessionReady, shell } from './state.ts';
 import { store } from './store.ts';
@@ -136,9 +144,29 @@ export const frameHandlers: BridgeHandlers = {
     toast(`${displayName(workspace)} is ${word}`);
   },
 
+  openExternal(payload) {
+    const url = fieldsOf(payload).url;
+    const text = typeof url === 'string' ? url : typeof url === 'number' ? String(url) : '';
+    if (text === '') return;
+    let resolved: string;
+    try {
+      resolved = new URL(text, frameOrigin()).toString();
+    } catch {
+      return;
+    }
+    openExternalUrl(resolved);
+  },
+
   onLinkNotFound() {
     const workspace = store.getActive();
     if (workspace) handleInvalidWorkspace(workspace, 'not-found');
     else updateVisibility();
   },
 };
+
+/** Asks the chat page to show one of its tabs; any other name is ignored. */
+export function openFrameTab(tab: string): void {
+  if (!(FRAME_TABS as readonly string[]).includes(tab)) return;
+  closeAllSheets();
+  postToFrame('openTab', { tab: tab as FrameTab });
+}
