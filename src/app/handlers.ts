@@ -10,7 +10,7 @@ import { parseThemeLoadedPayload } from '../../app-shared/theme-sync.ts';
 import { frameOrigin } from './config.ts';
 import { toast } from './feedback.ts';
 import { refreshLinkMeta } from './link-meta.ts';
-import { openSwitcher, renderLinks } from './links.ts';
+import { openDrawer, renderLinks } from './links.ts';
 import { _log } from './log.ts';
 import { openExternalUrl } from './navigation.ts';
 import { saveWorkspaces, tokenVault } from './persistence.ts';
@@ -131,7 +131,7 @@ export const frameHandlers: BridgeHandlers = {
   },
 
   openWorkspaceDrawer() {
-    openSwitcher();
+    openDrawer();
   },
 
   onLinkUnavailable(payload) {

@@ -68,3 +68,8 @@ export function moveLink(id: string, step: number): void {
   const workspace = all[index];
   if (workspace) toast(`${displayName(workspace)}, position ${index + 1} of ${all.length}`);
 }
+
+/** The chat page's and the window bridge's way to show the links. */
+export function openDrawer(): void {
+  openSwitcher();
+}
