@@ -1,5 +1,6 @@
 import {
   chatFrame,
+  onDevice,
   expect,
   openOnLink,
   savedTokens,
@@ -180,6 +181,11 @@ test.describe('messages from the chat page', () => {
     await expect(page.locator('#toast')).toHaveText('Hue Lab is paused');
     await chat.send('QUIBO_APP:onLinkUnavailable', { state: 'Paused' });
     await expect(page.locator('#toast')).toHaveText('Hue Lab is unavailable');
+
+    await chat.send('QUIBO_APP:openExternal', { url: '/public/signup' });
+    await expect
+      .poll(async () => (await onDevice(page, (d) => d.calls('InAppBrowser')))[0]?.options)
+      .toMatchObject({ url: 'http://localhost:7100/public/signup' });
 
     // The shell's own window is not the chat frame: its message is dropped.
     await page.evaluate(() => window.postMessage({ type: 'QUIBO_APP:onLinkNotFound' }, '*'));

@@ -91,6 +91,27 @@ test.describe('opening the saved link', () => {
     await fault.remove();
   });
 
+  test('a page that finishes loading before the 20 seconds are up is not disturbed', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('late');
+    await service.addLink({ code, name: 'Late Bloomer' });
+    await service.fault({ path: `/in/${code}/app/embed/chat`, delayMs: 800, times: 1 });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ linkCode: code, name: 'Late Bloomer' }]) },
+    });
+    await page.clock.install();
+    await page.goto(device.url());
+    await expect(page.locator('#loading-state')).toBeVisible();
+    await page.clock.fastForward(19_000);
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+    await page.clock.fastForward(5_000);
+    await expect(page.locator('#workspace-frame')).toBeVisible();
+    await expect(page.locator('#error-state')).toBeHidden();
+  });
+
   test('a refused check shows the reason, and "Try again" loads the signed chat page', async ({
     page,
     device,

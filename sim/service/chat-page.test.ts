@@ -1,44 +1,23 @@
 // The chat page's script in real Chromium: what it posts to the shell and what it accepts.
-import { createServer, type Server } from 'node:http';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { got, startShellHost, type ShellHost, type ShellWindow } from './browser-support.ts';
+import { serviceControl } from './control.ts';
 import { startService, type RunningService } from './server.ts';
 import { appSignature } from './signature.ts';
 import { TEST_SECRET } from './test-support.ts';
 
 const executablePath = findChromium();
 
-interface ShellWindow {
-  got: { origin: string; data: unknown; fromFrame: boolean }[];
-}
-
-/** A stand-in shell page: frames the address in its path and records what reaches it. */
-function startShellHost(): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const src = decodeURIComponent((req.url ?? '/').slice(1));
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end(`<!doctype html><script>
-      window.got = [];
-      addEventListener('message', (e) => {
-        const frame = document.getElementById('f');
-        got.push({ origin: e.origin, data: e.data, fromFrame: e.source === frame.contentWindow });
-      });
-    </script><iframe id="f" sandbox="allow-scripts allow-same-origin allow-forms"
-      src="${src.replace(/"/g, '&quot;')}"></iframe>`);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, port: (server.address() as { port: number }).port }),
-    ),
-  );
-}
+// A link whose page is in manual mode, so it only sends what it is asked to.
+const CODE = 'quiet-room';
 
 describe.skipIf(executablePath === undefined)('chat page in the browser', () => {
   let browser: Browser;
   let service: RunningService;
-  let shell: { server: Server; port: number };
-  let foreign: { server: Server; port: number };
+  let shell: ShellHost;
+  let foreign: ShellHost;
   let shellA: string;
   let shellB: string;
 
@@ -53,6 +32,7 @@ describe.skipIf(executablePath === undefined)('chat page in the browser', () => 
       appSecret: TEST_SECRET,
       shellOrigins: [shellA, shellB],
     });
+    await serviceControl(service.url).addLink({ code: CODE, name: 'Quiet Room' });
     browser = await chromium.launch({ executablePath: executablePath ?? '' });
   }, 30_000);
 
@@ -65,12 +45,10 @@ describe.skipIf(executablePath === undefined)('chat page in the browser', () => 
 
   async function openInShell(shellOrigin: string, query: string): Promise<Page> {
     const page = await browser.newPage();
-    const chat = `${service.url}/in/night-owls/app/embed/chat?${query}`;
+    const chat = `${service.url}/in/${CODE}/app/embed/chat?${query}`;
     await page.goto(`${shellOrigin}/${encodeURIComponent(chat)}`);
     return page;
   }
-
-  const got = (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).got);
 
   it('posts ready to the shell that framed it, from its own origin', async () => {
     for (const origin of [shellA, shellB]) {
@@ -84,7 +62,7 @@ describe.skipIf(executablePath === undefined)('chat page in the browser', () => 
   });
 
   it('logs what the shell sends, follows theme messages and sends on request', async () => {
-    const sig = appSignature(TEST_SECRET, 'night-owls', 'mobile-ios', '1.2.0');
+    const sig = appSignature(TEST_SECRET, CODE, 'mobile-ios', '1.2.0');
     const page = await openInShell(shellA, `theme=dark&app=1&_app_sig=${encodeURIComponent(sig)}`);
     const frame = page.frameLocator('#f');
     await expect

@@ -229,8 +229,13 @@ describe('links, version and reset', () => {
     await own.close();
   });
 
-  it('refuses sessions on unknown links and links without a valid code', async () => {
+  it('refuses sessions on unknown links and links without a valid code or page mode', async () => {
     await expect(service.control.createSession({ code: 'no-such-link' })).rejects.toThrow(/404/);
     await expect(service.control.addLink({ code: 'bad code', name: 'x' })).rejects.toThrow(/400/);
+    const badMode = await fetch(
+      `${service.url}/__control/links`,
+      jsonInit('POST', { code: uniqueCode('mode'), name: 'x', chatPage: 'lively' }),
+    );
+    expect(badMode.status).toBe(400);
   });
 });

@@ -1,12 +1,18 @@
 import type { FaultRule } from './faults.ts';
 import type { LogFilter, LoggedRequest } from './log.ts';
 import type { LinkInput } from './seeds.ts';
+import type { ChatPageMode } from './vocab.ts';
 
 export type { FaultRule } from './faults.ts';
 export type { LogFilter, LoggedRequest } from './log.ts';
 export type { ChatPageApi } from './chat-page/types.ts';
+export type { ChatPageMode } from './vocab.ts';
 
-/** A link to add or replace: `{ code, name, icon?, memberCount?, kind?, status? }`. */
+/**
+ * A link to add or replace: `{ code, name, icon?, memberCount?, kind?, status?, chatPage? }`.
+ * `chatPage` "auto" makes its chat page report its theme and session by itself; without it the
+ * page is "manual" and only sends "ready" and what a test or its buttons ask for.
+ */
 export type SeedLink = LinkInput;
 
 /** A link as the service stores it, with its server id. */
@@ -18,6 +24,7 @@ export interface StoredLink {
   readonly memberCount?: number;
   readonly kind?: string;
   readonly status: string;
+  readonly chatPage: ChatPageMode;
 }
 
 export interface SessionRequest {

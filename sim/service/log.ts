@@ -1,3 +1,11 @@
+import type { SignatureState } from './signature.ts';
+
+/** What a handler adds to the log entry of the request it answered. */
+export interface RequestNote {
+  /** The app signature of a chat page load: "valid", "invalid" or "missing". */
+  readonly signature?: SignatureState;
+}
+
 /** One request the service received, as the log endpoint reports it. */
 export interface LoggedRequest {
   /** Arrival time, ms since the epoch. */
@@ -13,6 +21,8 @@ export interface LoggedRequest {
   readonly body: unknown;
   /** The status answered; null while unanswered (a hanging fault, a pending delay). */
   readonly status: number | null;
+  /** Only on a served chat page: how its `_app_sig` checked out. */
+  readonly signature?: SignatureState;
 }
 
 export interface LogFilter {
@@ -25,14 +35,16 @@ export type RequestLog = ReturnType<typeof createRequestLog>;
 
 /** The request log of one service, in arrival order. */
 export function createRequestLog() {
-  let entries: { entry: Omit<LoggedRequest, 'status'>; status: number | null }[] = [];
+  type Received = Omit<LoggedRequest, 'status' | 'signature'>;
+  let entries: { entry: Received; status: number | null; note: RequestNote }[] = [];
   return {
-    /** Adds a request; the returned function records its status once it is answered. */
-    record(entry: Omit<LoggedRequest, 'status'>): (status: number) => void {
-      const slot = { entry, status: null as number | null };
+    /** Adds a request; the returned function records its status and note once it is answered. */
+    record(entry: Received): (status: number, note?: RequestNote) => void {
+      const slot = { entry, status: null as number | null, note: {} as RequestNote };
       entries.push(slot);
-      return (status) => {
+      return (status, note = {}) => {
         slot.status = status;
+        slot.note = note;
       };
     },
     list(filter: LogFilter = {}): LoggedRequest[] {
@@ -40,7 +52,7 @@ export function createRequestLog() {
       return entries
         .filter(({ entry }) => filter.path === undefined || entry.path.startsWith(filter.path))
         .filter(({ entry }) => method === undefined || entry.method === method)
-        .map(({ entry, status }) => ({ ...entry, status }));
+        .map(({ entry, status, note }) => ({ ...entry, status, ...note }));
     },
     clear(): void {
       entries = [];

@@ -3,6 +3,7 @@ import type { ServiceState } from './state.ts';
 import type { TokenIssuer } from './tokens.ts';
 import type { RequestLog } from './log.ts';
 import type { FaultTable } from './faults.ts';
+import type { RequestNote } from './log.ts';
 
 /** HTTP methods the service routes. HEAD is answered by the GET route of the same path. */
 export const HTTP_METHODS = Object.freeze(['GET', 'POST', 'PUT', 'DELETE'] as const);
@@ -22,6 +23,11 @@ export interface RequestBody {
 export interface ServiceConfig {
   /** The service's own origin, e.g. "http://localhost:7100". */
   readonly url: string;
+  /**
+   * The same server under another origin, "http://127.0.0.1:{port}", which stands in for a
+   * business's own domain: its root page redirects to a link page.
+   */
+  readonly customDomainUrl: string;
   readonly appSecret: string;
   readonly shellOrigins: readonly string[];
 }
@@ -52,6 +58,8 @@ export interface Reply {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** Added to the request's log entry. */
+  readonly note?: RequestNote;
 }
 
 export type Handler = (ctx: RouteContext) => Reply | Promise<Reply>;

@@ -1,4 +1,4 @@
-import type { LinkKind, LinkRole, NotifyLevel } from './vocab.ts';
+import type { ChatPageMode, LinkKind, LinkRole, NotifyLevel } from './vocab.ts';
 
 /** A link as the service is told about it (seeds and the control endpoint). */
 export interface LinkInput {
@@ -11,6 +11,8 @@ export interface LinkInput {
   readonly kind?: LinkKind | (string & {});
   /** "ACTIVE" when absent; any other word means the owner switched the link off. */
   readonly status?: string;
+  /** How its chat page behaves; "manual" when absent (the seeds say "auto"). */
+  readonly chatPage?: ChatPageMode;
 }
 
 export interface UserSeed {
@@ -35,6 +37,7 @@ export function seedLinks(serviceUrl: string): readonly LinkInput[] {
       icon: icon('sunquibo-team'),
       memberCount: 12,
       kind: 'team',
+      chatPage: 'auto',
     },
     {
       code: 'harbor-coffee',
@@ -42,15 +45,28 @@ export function seedLinks(serviceUrl: string): readonly LinkInput[] {
       icon: icon('harbor-coffee'),
       memberCount: 1,
       kind: 'brand',
+      chatPage: 'auto',
     },
-    { code: 'night-owls', name: 'Night Owls Book Club', memberCount: 342, kind: 'community' },
-    { code: 'blue-lantern', name: 'Blue Lantern Studio', icon: icon('blue-lantern') },
+    {
+      code: 'night-owls',
+      name: 'Night Owls Book Club',
+      memberCount: 342,
+      kind: 'community',
+      chatPage: 'auto',
+    },
+    {
+      code: 'blue-lantern',
+      name: 'Blue Lantern Studio',
+      icon: icon('blue-lantern'),
+      chatPage: 'auto',
+    },
     {
       code: 'old-garden',
       name: 'Old Garden Society',
       memberCount: 58,
       kind: 'community',
       status: 'PAUSED',
+      chatPage: 'auto',
     },
   ];
 }

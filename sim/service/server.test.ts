@@ -128,11 +128,52 @@ describe('the embedded chat page', () => {
     ['invalid', { _app_sig: signed('harbor-coffee') }],
     ['invalid', { _app_sig: signed('night-owls', 'another-secret') }],
     ['invalid', { _app_sig: 'QUIBO-APP:mobile-android:1.2.0:nothex' }],
-  ])('shows "signature: %s"', async (state, extra: Record<string, string>) => {
+  ])('shows "signature: %s" and logs it', async (state, extra: Record<string, string>) => {
+    const mark = uniqueCode('sig');
     const response = await service.fetch(
-      chatPagePath('night-owls', { theme: 'light', app: '1', ...extra }),
+      chatPagePath('night-owls', { theme: 'light', app: '1', mark, ...extra }),
     );
     expect(signatureLine(await response.text())).toBe(`signature: ${state}`);
+    const logged = await service.control.log({ path: '/in/night-owls/app/embed/chat' });
+    expect(logged.filter((entry) => entry.query['mark'] === mark).map((e) => e.signature)).toEqual([
+      state,
+    ]);
+  });
+
+  it('logs a signature only for a chat page it served', async () => {
+    const mark = uniqueCode('nosig');
+    const sig = signed('night-owls');
+    await service.fetch(chatPagePath('no-such-link', { mark, _app_sig: sig }));
+    await service.fetch(`/in/night-owls?mark=${mark}&_app_sig=${encodeURIComponent(sig)}`);
+    const mine = (await service.control.log()).filter((entry) => entry.query['mark'] === mark);
+    expect(mine.map((entry) => [entry.status, 'signature' in entry])).toEqual([
+      [404, false],
+      [200, false],
+    ]);
+  });
+
+  it.each([
+    ['a seeded link', 'night-owls', undefined, 'auto'],
+    ['an added link', uniqueCode('plain'), undefined, 'manual'],
+    ['a link added in auto mode', uniqueCode('lively'), 'auto', 'auto'],
+    ['a link added in manual mode', uniqueCode('still'), 'manual', 'manual'],
+  ] as const)('runs the page of %s in its mode', async (_name, code, chatPage, mode) => {
+    if (code !== 'night-owls') {
+      const stored = await service.control.addLink({
+        code,
+        name: 'Mode test',
+        ...(chatPage === undefined ? {} : { chatPage }),
+      });
+      expect(stored.chatPage).toBe(mode);
+    }
+    const page = await (await service.fetch(chatPagePath(code, { theme: 'light' }))).text();
+    expect(page).toContain(`<p id="chat-mode">mode: ${mode}</p>`);
+    expect(page).toContain(`"mode":"${mode}"`);
+    // The shell's link info never carries the page mode.
+    const info = (await (
+      await service.fetch(`/api/v1/external/chat-links/${code}/info`)
+    ).json()) as Record<string, unknown>;
+    expect('chatPage' in info).toBe(false);
   });
 
   it('checks the signature against the code as it stands in the path', async () => {

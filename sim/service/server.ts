@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { transform } from 'esbuild';
+import { build } from 'esbuild';
 import { createFaultTable, type FaultRule } from './faults.ts';
 import { createRequestLog } from './log.ts';
 import { json } from './replies.ts';
@@ -16,7 +16,9 @@ import {
   type ServiceAssets,
   type ServiceConfig,
 } from './router.ts';
+import { chatLoginRoutes } from './routes/chat-login.ts';
 import { chatPageRoutes } from './routes/chat-page.ts';
+import { domainRoutes } from './routes/domain.ts';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.ts';
 import { linkRoutes, simplePage } from './routes/links.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -44,8 +46,10 @@ export interface RunningService {
 
 /** Every endpoint of the service. */
 const ROUTES: readonly Route[] = [
+  ...domainRoutes,
   ...linkRoutes,
   ...chatPageRoutes,
+  ...chatLoginRoutes,
   ...sessionRoutes,
   ...pageRoutes,
   ...controlRoutes,
@@ -56,9 +60,18 @@ const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
 
 async function compileChatPageScript(): Promise<string> {
-  const source = await readFile(new URL('./chat-page/client.ts', import.meta.url), 'utf8');
-  const { code } = await transform(source, { loader: 'ts', format: 'iife', target: 'es2020' });
-  return code;
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./chat-page/client.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('the chat page script did not build');
+  return output.text;
 }
 
 function isJsonType(contentType: string | undefined): boolean {
@@ -130,7 +143,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const timers = new Set<NodeJS.Timeout>();
   const shellOrigins = new Set(options.shellOrigins);
   // Filled in once the port is known.
-  let config: ServiceConfig = { url: '', appSecret: options.appSecret, shellOrigins: [] };
+  let config: ServiceConfig = {
+    url: '',
+    customDomainUrl: '',
+    appSecret: options.appSecret,
+    shellOrigins: [],
+  };
   let state = createServiceState('');
 
   const sleep = (ms: number): Promise<void> =>
@@ -171,7 +189,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (res.writableEnded || res.destroyed) return;
       res.writeHead(reply.status, { ...cors, ...(reply.headers ?? {}) });
       res.end(reply.body);
-      recordStatus?.(reply.status);
+      recordStatus?.(reply.status, reply.note);
     };
 
     if (received === undefined) return send(json(413, { error: 'too_large' }));
@@ -268,7 +286,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const loopbackOrWildcard = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host);
   const urlHost = loopbackOrWildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const serviceUrl = `http://${urlHost}:${port}`;
-  config = { url: serviceUrl, appSecret: options.appSecret, shellOrigins: [...shellOrigins] };
+  config = {
+    url: serviceUrl,
+    customDomainUrl: `http://127.0.0.1:${port}`,
+    appSecret: options.appSecret,
+    shellOrigins: [...shellOrigins],
+  };
   state = createServiceState(serviceUrl);
 
   return {

@@ -44,6 +44,8 @@ describe('refresh token rotation', () => {
     const renewed = (await first.json()) as Record<string, unknown>;
     expect(renewed['expireInSeconds']).toBe(3600);
     expect(typeof renewed['accessToken']).toBe('string');
+    // Renewed within the same second, the access token is still a new one.
+    expect(renewed['accessToken']).not.toBe(grant.accessToken);
     expect(renewed['refreshToken']).not.toBe(grant.refreshToken);
 
     expect((await refresh({ refreshToken: grant.refreshToken })).status).toBe(401);

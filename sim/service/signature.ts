@@ -8,6 +8,9 @@ export type SignatureCheck =
   | { readonly kind: 'valid'; readonly platform: string; readonly version: string }
   | { readonly kind: 'invalid' };
 
+/** How a chat page address's signature checked out. */
+export type SignatureState = SignatureCheck['kind'];
+
 /**
  * The app signature for a link code: "QUIBO-APP:" + platform + ":" + version + ":" + the
  * lower-case hex HMAC-SHA256, keyed with the app secret, of code + ":" + platform + ":" + version.

@@ -1,6 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { DEFAULT_VERSION_ANSWER, SEED_USERS, seedLinks, type LinkInput } from './seeds.ts';
-import { ACTIVE_STATUS, type LinkKind, type LinkRole, type NotifyLevel } from './vocab.ts';
+import {
+  ACTIVE_STATUS,
+  type ChatPageMode,
+  type LinkKind,
+  type LinkRole,
+  type NotifyLevel,
+} from './vocab.ts';
 
 export interface LinkRecord {
   /** The server's id of the link: 24 lower-case hexadecimal digits. */
@@ -11,6 +17,8 @@ export interface LinkRecord {
   readonly memberCount?: number;
   readonly kind?: LinkKind | (string & {});
   readonly status: string;
+  /** How the link's chat page behaves. */
+  readonly chatPage: ChatPageMode;
 }
 
 export interface ChatUser {
@@ -74,6 +82,7 @@ export function createServiceState(serviceUrl: string) {
       code: input.code,
       name: input.name,
       status: input.status ?? ACTIVE_STATUS,
+      chatPage: input.chatPage ?? 'manual',
       ...(input.icon === undefined ? {} : { icon: input.icon }),
       ...(input.memberCount === undefined ? {} : { memberCount: input.memberCount }),
       ...(input.kind === undefined ? {} : { kind: input.kind }),
@@ -147,6 +156,11 @@ export function createServiceState(serviceUrl: string) {
       return [...users.values()].find((user) =>
         user.identifiers.some((known) => known.toLowerCase() === wanted),
       );
+    },
+    /** The user with exactly this name, compared without letter case. */
+    findUserByName(name: string): ChatUser | undefined {
+      const wanted = name.toLowerCase();
+      return [...users.values()].find((user) => user.name.toLowerCase() === wanted);
     },
     /** The user with this id, created with the given name when it is new. */
     ensureUser(id: string, name: string): ChatUser {

@@ -27,12 +27,16 @@ export function createTokenIssuer(now: () => number = Date.now) {
   return {
     async issue(claims: AccessClaims, lifetimeSeconds: number): Promise<string> {
       const iat = Math.floor(now() / 1000);
-      return new SignJWT({ sid: claims.sid, lnk: claims.lnk })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(claims.sub)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + lifetimeSeconds)
-        .sign(key);
+      return (
+        new SignJWT({ sid: claims.sid, lnk: claims.lnk })
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setSubject(claims.sub)
+          .setIssuedAt(iat)
+          // Without a token id, two tokens of one session issued within a second would be equal.
+          .setJti(randomBytes(12).toString('base64url'))
+          .setExpirationTime(iat + lifetimeSeconds)
+          .sign(key)
+      );
     },
     async verify(token: string): Promise<VerifyResult> {
       try {

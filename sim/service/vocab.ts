@@ -20,3 +20,10 @@ export const ACTIVE_STATUS = 'ACTIVE';
 export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
+
+/**
+ * How the embedded chat page of a link behaves: "auto" reports its theme, session and unread
+ * count by itself like the real page; "manual" only sends "ready" and what it is asked to send.
+ */
+export const CHAT_PAGE_MODES = Object.freeze(['auto', 'manual'] as const);
+export type ChatPageMode = (typeof CHAT_PAGE_MODES)[number];

@@ -1,122 +1,179 @@
 // The script of the embedded chat page. It runs in the browser inside the shell's chat frame;
-// the service compiles it to plain JavaScript once at start and serves it inline.
+// the service bundles it to plain JavaScript once at start and serves it inline.
+//
+// In "auto" mode the page behaves like the real one: it reports its theme on load, checks the
+// session the shell hands over with an authenticated call, asks the shell to renew a refused
+// token, and reports "sessionReady" and its unread count. In "manual" mode it only posts "ready",
+// logs what it receives and sends what the test API or its buttons ask for.
+import { CHAT_PAGE_MODES, isOneOf } from '../vocab.ts';
+import { PREFIX, createChannel, isRecord, parentOriginOf, type Message } from './channel.ts';
+import { createSessionKeeper } from './session.ts';
+import { CHAT_CHROME, effectiveTheme, isThemeMode, themeModeOf, type ThemeMode } from './theme.ts';
 import type { ChatPageApi, ChatPageConfig } from './types.ts';
+import { createView } from './view.ts';
 
-const PREFIX = 'QUIBO_APP:';
-const THEMES = ['light', 'dark', 'system'] as const;
-type Theme = (typeof THEMES)[number];
+/** The other frame-to-shell messages the developer drawer can send. */
+const DEVELOPER_MESSAGES: readonly {
+  readonly label: string;
+  readonly method: string;
+  readonly payload?: unknown;
+}[] = Object.freeze([
+  { label: 'Open links drawer', method: 'openWorkspaceDrawer', payload: { view: 'links' } },
+  { label: 'Link unavailable', method: 'onLinkUnavailable', payload: { state: 'maintenance' } },
+  { label: 'Link not found', method: 'onLinkNotFound' },
+  { label: 'Open account page', method: 'openExternal', payload: { url: '/my/profile' } },
+  {
+    label: 'Open help site',
+    method: 'openExternal',
+    payload: { url: 'https://help.example.test/' },
+  },
+]);
 
-type Message = Readonly<Record<string, unknown>>;
+const text = (value: unknown, fallback: string): string =>
+  typeof value === 'string' ? value : fallback;
 
 function readConfig(): ChatPageConfig {
-  const text = document.getElementById('chat-page-config')?.textContent ?? '{}';
-  const parsed = JSON.parse(text) as { shellOrigins?: unknown };
-  const origins = Array.isArray(parsed.shellOrigins)
-    ? parsed.shellOrigins.filter((o): o is string => typeof o === 'string')
+  const source = document.getElementById('chat-page-config')?.textContent ?? '{}';
+  const parsed = JSON.parse(source) as Record<string, unknown>;
+  const origins = Array.isArray(parsed['shellOrigins'])
+    ? parsed['shellOrigins'].filter((o): o is string => typeof o === 'string')
     : [];
-  return { shellOrigins: origins };
-}
-
-/** The shell that framed us, when the referrer names one of its origins; else the first one. */
-function parentOriginOf(referrer: string, shellOrigins: readonly string[]): string | null {
-  try {
-    const origin = new URL(referrer).origin;
-    if (shellOrigins.includes(origin)) return origin;
-  } catch {
-    // No referrer (opened directly): fall back to the configured shell origin.
-  }
-  return shellOrigins[0] ?? null;
-}
-
-function isRecord(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** JSON on one line; files and buffers appear as their name, type and size. */
-function compact(value: unknown): string {
-  try {
-    const text = JSON.stringify(value, (_key, v: unknown) => {
-      if (typeof Blob !== 'undefined' && v instanceof Blob) {
-        return { blob: v instanceof File ? v.name : '', type: v.type, size: v.size };
-      }
-      if (v instanceof ArrayBuffer) return { byteLength: v.byteLength };
-      return v;
-    });
-    return text ?? String(value);
-  } catch {
-    return '(unserialisable)';
-  }
-}
-
-function setText(id: string, text: string): void {
-  const node = document.getElementById(id);
-  if (node) node.textContent = text;
-}
-
-function applyTheme(mode: unknown): void {
-  if (!(THEMES as readonly unknown[]).includes(mode)) return;
-  document.documentElement.dataset['theme'] = mode as Theme;
-  setText('chat-theme', `theme: ${mode as Theme}`);
-}
-
-function appendLog(data: unknown): void {
-  const list = document.getElementById('chat-log');
-  if (!list) return;
-  let type = '(no type)';
-  let rest: unknown = data;
-  if (isRecord(data) && typeof data['type'] === 'string') {
-    const { type: t, ...others } = data;
-    type = t;
-    rest = others;
-  }
-  const item = document.createElement('li');
-  item.dataset['type'] = type;
-  const name = document.createElement('strong');
-  name.textContent = type;
-  const detail = document.createElement('code');
-  detail.textContent = compact(rest);
-  item.append(name, ' ', detail);
-  list.append(item);
-}
-
-/**
- * What the page does on each message type from the shell, beyond logging it. A new message
- * is one more entry here.
- */
-const HANDLERS: Readonly<Record<string, (message: Message) => void>> = {
-  [`${PREFIX}theme`]: (message) => applyTheme(message['mode']),
-};
-
-function start(): void {
-  const config = readConfig();
-  const parentOrigin = parentOriginOf(document.referrer, config.shellOrigins);
-  const received: unknown[] = [];
-  const sent: unknown[] = [];
-
-  const send = (type: string, payload?: unknown, callId?: unknown): void => {
-    const message: Record<string, unknown> = { type };
-    if (payload !== undefined) message['payload'] = payload;
-    if (callId !== undefined) message['callId'] = callId;
-    sent.push(message);
-    // Never a wildcard target: a page in the wrong frame must not hand anything out.
-    if (parentOrigin !== null && window.parent !== window) {
-      window.parent.postMessage(message, parentOrigin);
-    }
+  const mode = parsed['mode'];
+  return {
+    shellOrigins: origins,
+    mode: isOneOf(CHAT_PAGE_MODES, mode) ? mode : 'manual',
+    linkCode: text(parsed['linkCode'], ''),
+    themeMode: themeModeOf(parsed['themeMode']),
+    primaryColor: text(parsed['primaryColor'], ''),
+    loginPath: text(parsed['loginPath'], ''),
+    sessionCheckPath: text(parsed['sessionCheckPath'], ''),
   };
+}
 
-  window.addEventListener('message', (event: MessageEvent<unknown>) => {
-    if (event.source !== window.parent || window.parent === window) return;
-    if (!config.shellOrigins.includes(event.origin)) return;
-    received.push(event.data);
-    appendLog(event.data);
-    if (isRecord(event.data) && typeof event.data['type'] === 'string') {
-      HANDLERS[event.data['type']]?.(event.data);
-    }
+function onClick(id: string, handler: () => void): void {
+  document.getElementById(id)?.addEventListener('click', handler);
+}
+
+function start(nonce: string): void {
+  const config = readConfig();
+  const auto = config.mode === 'auto';
+  const view = createView();
+  const channel = createChannel({
+    shellOrigins: config.shellOrigins,
+    parentOrigin: parentOriginOf(document.referrer, config.shellOrigins),
+    nonce,
+  });
+  const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
+  let themeMode: ThemeMode = config.themeMode;
+  let unread = 0;
+
+  const reportTheme = (): void => {
+    const mode = effectiveTheme(themeMode, darkQuery.matches);
+    channel.send(`${PREFIX}onThemeLoaded`, {
+      primaryColor: config.primaryColor,
+      mode,
+      themeMode,
+      chrome: { ...CHAT_CHROME[mode] },
+    });
+  };
+  const reportUnread = (): void => channel.send(`${PREFIX}onUnreadChange`, unread);
+
+  const keeper = createSessionKeeper({
+    config,
+    channel,
+    view,
+    onWorking: () => {
+      if (!auto) return;
+      channel.send(`${PREFIX}sessionReady`, { linkCode: config.linkCode });
+      reportUnread();
+    },
   });
 
-  const api: ChatPageApi = { received, sent, parentOrigin, send };
+  /** What the page does on each message from the shell, beyond logging it. */
+  const HANDLERS: Readonly<Record<string, (message: Message) => void>> = {
+    [`${PREFIX}init`]: (message) => {
+      const payload = message['payload'];
+      keeper.setShellRenews(isRecord(payload) && payload['tokenRefresh'] === true);
+    },
+    [`${PREFIX}restoreSession`]: (message) => {
+      if (keeper.adopt(message['payload']) && auto) void keeper.check();
+    },
+    [`${PREFIX}theme`]: (message) => {
+      const mode = message['mode'];
+      if (!isThemeMode(mode)) return;
+      themeMode = mode;
+      view.theme(mode);
+      if (auto) reportTheme();
+    },
+    [`${PREFIX}response`]: (message) => {
+      channel.settle(message);
+    },
+  };
+
+  channel.listen((data) => {
+    view.logReceived(data);
+    if (isRecord(data) && typeof data['type'] === 'string') HANDLERS[data['type']]?.(data);
+  });
+
+  // The member's own controls send in both modes: a press is an explicit request.
+  document.getElementById('chat-signin')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const input = document.getElementById('chat-signin-name') as HTMLInputElement | null;
+    const name = input?.value.trim() ?? '';
+    if (name === '') {
+      view.signinError('Type your name or e-mail.');
+      return;
+    }
+    void keeper.signIn(name).then((ok) => (ok && auto ? keeper.check() : undefined));
+  });
+  onClick('chat-check-session', () => void keeper.check());
+  onClick('chat-sign-out', () => keeper.signOut());
+  const changeUnread = (by: number): void => {
+    unread = Math.max(0, unread + by);
+    view.unread(unread);
+    reportUnread();
+  };
+  onClick('chat-unread-up', () => changeUnread(1));
+  onClick('chat-unread-down', () => changeUnread(-1));
+  for (const button of document.querySelectorAll<HTMLButtonElement>('[data-theme-mode]')) {
+    button.addEventListener('click', () => {
+      themeMode = themeModeOf(button.dataset['themeMode']);
+      view.theme(themeMode);
+      reportTheme();
+    });
+  }
+  for (const entry of DEVELOPER_MESSAGES) {
+    view.addDeveloperButton(entry.label, () => {
+      const withCallId = (document.getElementById('chat-dev-callid') as HTMLInputElement | null)
+        ?.checked;
+      channel.send(
+        `${PREFIX}${entry.method}`,
+        entry.payload,
+        withCallId ? channel.newCallId() : undefined,
+      );
+    });
+  }
+
+  const api: ChatPageApi = {
+    received: channel.received,
+    sent: channel.sent,
+    parentOrigin: channel.parentOrigin,
+    mode: config.mode,
+    send: channel.send,
+    sendFromNested: channel.sendFromNested,
+  };
   (window as unknown as { __chatPage: ChatPageApi }).__chatPage = api;
-  send(`${PREFIX}ready`);
+
+  view.theme(themeMode);
+  view.unread(unread);
+  // "ready" goes first, once per load, in both modes.
+  channel.send(`${PREFIX}ready`);
+  if (!auto) return;
+  reportTheme();
+  darkQuery.addEventListener('change', () => {
+    if (themeMode === 'system') reportTheme();
+  });
 }
 
-start();
+// Read while this script runs: a nested frame's script needs the same nonce.
+start(document.currentScript?.nonce ?? '');

@@ -1,6 +1,6 @@
 import { apiError } from '../replies.ts';
 import type { Reply, RouteContext } from '../router.ts';
-import type { ChatUser, Session } from '../state.ts';
+import type { ChatUser, LinkRecord, Session } from '../state.ts';
 
 export type AuthResult =
   | { readonly kind: 'ok'; readonly session: Session; readonly user: ChatUser }
@@ -39,4 +39,35 @@ export async function authenticate(ctx: RouteContext): Promise<AuthResult> {
       throw new Error(`unknown verify result ${JSON.stringify(unknown)}`);
     }
   }
+}
+
+/** A new session as the service hands it to a chat user who signed in. */
+export interface SessionGrant {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expireInSeconds: number;
+  readonly userId: string;
+  readonly username: string;
+}
+
+/** Signs the user in on the link: a membership (kept when there is one) and a new session. */
+export async function grantSession(
+  ctx: RouteContext,
+  user: ChatUser,
+  link: LinkRecord,
+  expireInSeconds: number,
+): Promise<SessionGrant> {
+  ctx.state.join(user.id, link.code, 'member', 'all');
+  const session = ctx.state.openSession(user.id, link.code, expireInSeconds);
+  const accessToken = await ctx.tokens.issue(
+    { sub: user.id, sid: session.id, lnk: link.code },
+    expireInSeconds,
+  );
+  return {
+    accessToken,
+    refreshToken: session.refreshToken,
+    expireInSeconds,
+    userId: user.id,
+    username: user.name,
+  };
 }

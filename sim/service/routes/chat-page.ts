@@ -2,28 +2,22 @@ import { escapeHtml, jsonForScript, newNonce, pageSecurityHeaders, renderPage } 
 import { html } from '../replies.ts';
 import type { Reply, Route, RouteContext } from '../router.ts';
 import { checkAppSignature, type SignatureCheck } from '../signature.ts';
+import { CHAT_CHROME, THEME_MODES, themeModeOf } from '../chat-page/theme.ts';
 import type { ChatPageConfig } from '../chat-page/types.ts';
-import { isActive, simplePage } from './links.ts';
+import { CHAT_LOGIN_PATH } from './chat-login.ts';
+import { isActive, linkColour, simplePage } from './links.ts';
 
-const THEMES = Object.freeze(['light', 'dark', 'system'] as const);
-type Theme = (typeof THEMES)[number];
+/** The authenticated call the page makes to learn whether its access token still works. */
+const SESSION_CHECK_PATH = '/api/v1/chat-users/me/links';
 
-function themeOf(value: string | null): Theme {
-  return THEMES.find((theme) => theme === value) ?? 'system';
-}
-
-function signatureLine(check: SignatureCheck): { state: string; text: string; app?: string } {
+function signatureLine(check: SignatureCheck): { text: string; app?: string } {
   switch (check.kind) {
     case 'missing':
-      return { state: 'missing', text: 'signature: missing' };
+      return { text: 'signature: missing' };
     case 'invalid':
-      return { state: 'invalid', text: 'signature: invalid' };
+      return { text: 'signature: invalid' };
     case 'valid':
-      return {
-        state: 'valid',
-        text: 'signature: valid',
-        app: `app: ${check.platform} ${check.version}`,
-      };
+      return { text: 'signature: valid', app: `app: ${check.platform} ${check.version}` };
     default: {
       const unknown: never = check;
       throw new Error(`unknown signature check ${JSON.stringify(unknown)}`);
@@ -31,17 +25,75 @@ function signatureLine(check: SignatureCheck): { state: string; text: string; ap
   }
 }
 
+const { light, dark } = CHAT_CHROME;
 const STYLE = `
-.chat-head { display: flex; gap: 12px; align-items: center; }
-.chat-head img { width: 44px; height: 44px; border-radius: 12px; }
+:root, [data-theme='light'] { --bar-top: ${light.top}; --bar-bottom: ${light.bottom}; }
+[data-theme='dark'] { --bar-top: ${dark.top}; --bar-bottom: ${dark.bottom}; }
+@media (prefers-color-scheme: dark) {
+  [data-theme='system'] { --bar-top: ${dark.top}; --bar-bottom: ${dark.bottom}; }
+}
+body { padding: 0; }
+main { padding: 0 16px; }
+.chat-bar-top { display: flex; gap: 12px; align-items: center; background: var(--bar-top);
+  margin: 0 -16px; padding: 12px 16px; border-bottom: 1px solid var(--line); }
+.chat-bar-top img { width: 44px; height: 44px; border-radius: 12px; }
+.chat-bar-bottom { background: var(--bar-bottom); margin: 0 -16px; padding: 10px 16px;
+  border-top: 1px solid var(--line); font-size: 0.85rem; color: var(--muted); }
 .status p { font-size: 0.9rem; }
 #chat-signature[data-state='valid'] { color: var(--accent); }
 #chat-signature[data-state='invalid'] { color: #c0392b; }
+#chat-signin-error { color: #c0392b; }
 #chat-log { margin: 0; padding-left: 20px; font-size: 0.85rem; }
 #chat-log li { margin: 4px 0; word-break: break-word; }
 #chat-log code { color: var(--muted); }
+.row { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-top: 8px; }
+button[aria-pressed='true'] { font-weight: 700; }
 h2 { font-size: 1rem; margin: 0 0 8px; }
 `;
+
+/** The parts of the page that do not change with the request. */
+const CONTROLS = `
+<section class="card" aria-label="Session">
+  <h2>Session</h2>
+  <p id="chat-session">Waiting for the app…</p>
+  <p id="chat-session-detail" class="muted"></p>
+  <form id="chat-signin" hidden>
+    <label for="chat-signin-name">Name or e-mail</label>
+    <div class="row">
+      <input id="chat-signin-name" name="name" autocomplete="username" maxlength="80">
+      <button type="submit">Sign in</button>
+    </div>
+    <p id="chat-signin-error" role="alert"></p>
+  </form>
+  <div class="row">
+    <button type="button" id="chat-check-session">Check session</button>
+    <button type="button" id="chat-sign-out" hidden>Sign out</button>
+  </div>
+</section>
+<section class="card" aria-label="Unread and theme">
+  <div class="row">
+    <span>Unread: <output id="chat-unread">0</output></span>
+    <button type="button" id="chat-unread-down" aria-label="One fewer unread">−</button>
+    <button type="button" id="chat-unread-up" aria-label="One more unread">+</button>
+  </div>
+  <div class="row" role="group" aria-label="Theme" id="chat-theme-switch">
+    ${THEME_MODES.map((mode) => `<button type="button" data-theme-mode="${mode}">${mode}</button>`).join('\n    ')}
+  </div>
+</section>
+<details class="card" id="chat-developer">
+  <summary>Developer</summary>
+  <label><input type="checkbox" id="chat-dev-callid"> with call id</label>
+  <div class="row" id="chat-dev-buttons"></div>
+</details>
+<section class="card" aria-label="Messages from the app">
+  <h2>Messages from the app</h2>
+  <ol id="chat-log" aria-live="polite"></ol>
+</section>`;
+
+/** The icon as the page may load it: on our own server its path, so it works on every host. */
+function iconSource(ctx: RouteContext, icon: string): string {
+  return icon.startsWith(`${ctx.config.url}/`) ? icon.slice(ctx.config.url.length) : icon;
+}
 
 function chatPage(ctx: RouteContext): Reply {
   const code = ctx.params['code'] ?? '';
@@ -50,17 +102,25 @@ function chatPage(ctx: RouteContext): Reply {
     return simplePage(ctx, 404, 'Link not found', [`There is no chat link called ${code}.`]);
 
   // The signature covers the code as it stands in the page's path, which is what the app signed.
-  const signature = signatureLine(
-    checkAppSignature(ctx.config.appSecret, code, ctx.query.get('_app_sig')),
-  );
-  const theme = themeOf(ctx.query.get('theme'));
+  const check = checkAppSignature(ctx.config.appSecret, code, ctx.query.get('_app_sig'));
+  const signature = signatureLine(check);
+  const theme = themeModeOf(ctx.query.get('theme'));
   const conversation = ctx.query.get('conv');
-  const config: ChatPageConfig = { shellOrigins: ctx.config.shellOrigins };
+  const config: ChatPageConfig = {
+    shellOrigins: ctx.config.shellOrigins,
+    mode: link.chatPage,
+    linkCode: code,
+    themeMode: theme,
+    primaryColor: linkColour(link.code),
+    loginPath: CHAT_LOGIN_PATH,
+    sessionCheckPath: SESSION_CHECK_PATH,
+  };
 
   const lines = [
-    `<p id="chat-signature" data-state="${signature.state}">${signature.text}</p>`,
+    `<p id="chat-signature" data-state="${check.kind}">${signature.text}</p>`,
     signature.app === undefined ? '' : `<p id="chat-app">${escapeHtml(signature.app)}</p>`,
     `<p id="chat-theme">theme: ${theme}</p>`,
+    `<p id="chat-mode">mode: ${link.chatPage}</p>`,
     conversation === null
       ? ''
       : `<p id="chat-conversation">conversation: ${escapeHtml(conversation)}</p>`,
@@ -70,34 +130,37 @@ function chatPage(ctx: RouteContext): Reply {
   ].filter((line) => line !== '');
 
   const icon =
-    link.icon === undefined ? '' : `<img src="${escapeHtml(link.icon)}" alt="" id="chat-icon">`;
+    link.icon === undefined
+      ? ''
+      : `<img src="${escapeHtml(iconSource(ctx, link.icon))}" alt="" id="chat-icon">`;
   const body = `
-<header class="chat-head">${icon}
+<header class="chat-head chat-bar-top">${icon}
   <div><h1 id="chat-title">${escapeHtml(link.name)}</h1>
   <p class="muted" id="chat-code">/in/${escapeHtml(link.code)}</p></div>
 </header>
 <section class="card status" aria-label="Page status">
 ${lines.join('\n')}
 </section>
-<section class="card" aria-label="Messages from the app">
-  <h2>Messages from the app</h2>
-  <ol id="chat-log" aria-live="polite"></ol>
-</section>
+${CONTROLS}
+<footer class="chat-bar-bottom">Sunquibo chat · ${escapeHtml(link.code)}</footer>
 <script type="application/json" id="chat-page-config">${jsonForScript(config)}</script>`;
 
   const nonce = newNonce();
-  return html(
-    200,
-    renderPage({
-      title: link.name,
-      bodyHtml: body,
-      nonce,
-      theme,
-      style: STYLE,
-      script: ctx.assets.chatPageScript,
-    }),
-    pageSecurityHeaders(nonce, ctx.config.shellOrigins),
-  );
+  return {
+    ...html(
+      200,
+      renderPage({
+        title: link.name,
+        bodyHtml: body,
+        nonce,
+        theme,
+        style: STYLE,
+        script: ctx.assets.chatPageScript,
+      }),
+      pageSecurityHeaders(nonce, ctx.config.shellOrigins),
+    ),
+    note: { signature: check.kind },
+  };
 }
 
 /** The embedded chat page: the peer of the shell's frame bridge. */

@@ -3,6 +3,8 @@ import type { FaultRule } from '../faults.ts';
 import { apiError, empty, json, jsonObject, textField, CODE_PATTERN } from '../replies.ts';
 import type { Reply, Route, RouteContext } from '../router.ts';
 import type { LinkInput } from '../seeds.ts';
+import { CHAT_PAGE_MODES, isOneOf } from '../vocab.ts';
+import { grantSession } from './auth.ts';
 import { linkInfo } from './links.ts';
 
 /** Where the control endpoint lives; requests under it are neither logged nor CORS-exposed. */
@@ -43,6 +45,10 @@ function parseLink(body: Record<string, unknown> | undefined): Parsed<LinkInput>
   if (memberCount !== undefined && (typeof memberCount !== 'number' || !isFinite(memberCount))) {
     return fail('memberCount must be a number');
   }
+  const chatPage = body['chatPage'];
+  if (chatPage !== undefined && !isOneOf(CHAT_PAGE_MODES, chatPage)) {
+    return fail('chatPage must be "auto" or "manual"');
+  }
   return {
     ok: true,
     value: {
@@ -52,6 +58,7 @@ function parseLink(body: Record<string, unknown> | undefined): Parsed<LinkInput>
       ...(memberCount === undefined ? {} : { memberCount }),
       ...(kind.value === undefined ? {} : { kind: kind.value }),
       ...(status.value === undefined ? {} : { status: status.value }),
+      ...(chatPage === undefined ? {} : { chatPage }),
     },
   };
 }
@@ -118,19 +125,7 @@ async function createSession(ctx: RouteContext): Promise<Reply> {
   }
   const expireInSeconds = Math.min(lifetime, MAX_LIFETIME_SECONDS);
   const user = ctx.state.ensureUser(userId, name);
-  ctx.state.join(user.id, link.code, 'member', 'all');
-  const session = ctx.state.openSession(user.id, link.code, expireInSeconds);
-  const accessToken = await ctx.tokens.issue(
-    { sub: user.id, sid: session.id, lnk: link.code },
-    expireInSeconds,
-  );
-  return json(200, {
-    accessToken,
-    refreshToken: session.refreshToken,
-    expireInSeconds,
-    userId: user.id,
-    username: user.name,
-  });
+  return json(200, await grantSession(ctx, user, link, expireInSeconds));
 }
 
 const parsedReply = <T>(parsed: Parsed<T>, onValue: (value: T) => Reply): Reply =>
@@ -155,7 +150,7 @@ export const controlRoutes: readonly Route[] = [
     handler: (ctx) =>
       parsedReply(parseLink(jsonObject(ctx.body)), (input) => {
         const link = ctx.state.putLink(input);
-        return json(200, { ...linkInfo(link), _id: link.id });
+        return json(200, { ...linkInfo(link), _id: link.id, chatPage: link.chatPage });
       }),
   },
   {

@@ -47,9 +47,14 @@ export function linkInfo(link: LinkRecord): Record<string, unknown> {
 
 const ICON_COLOURS = Object.freeze(['#2f6f5e', '#8a4b2d', '#3b5b92', '#7a3e7a', '#5f6b2a']);
 
+/** The link's colour: the background of its icon and the primary colour of its chat page. */
+export function linkColour(code: string): string {
+  const digest = createHash('sha256').update(code).digest();
+  return ICON_COLOURS[(digest[0] ?? 0) % ICON_COLOURS.length] ?? '#2f6f5e';
+}
+
 function iconSvg(name: string): string {
-  const digest = createHash('sha256').update(name).digest();
-  const colour = ICON_COLOURS[(digest[0] ?? 0) % ICON_COLOURS.length] ?? '#2f6f5e';
+  const colour = linkColour(name);
   // Only code characters reach here, so the letter needs no escaping.
   const letter = name.charAt(0).toUpperCase();
   return (
@@ -89,14 +94,8 @@ function findMyLinks(ctx: RouteContext): Reply {
   return json(200, { data: found });
 }
 
-/** Public link endpoints: the home page, link pages, link info, icons and find-my-links. */
+/** Public link endpoints: link pages, link info, icons and find-my-links. */
 export const linkRoutes: readonly Route[] = [
-  {
-    method: 'GET',
-    pattern: '/',
-    handler: (ctx) =>
-      simplePage(ctx, 200, 'Sunquibo', ['Chat with the teams, brands and communities you follow.']),
-  },
   { method: 'GET', pattern: '/in/:code', handler: landingPage },
   {
     method: 'GET',
