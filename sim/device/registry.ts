@@ -69,10 +69,10 @@ function parseFailing(value: unknown): FailingTable | string {
   if (!isRecord(value)) return 'failing must be an object of plugins';
   const table: FailingTable = {};
   for (const [plugin, methods] of Object.entries(value)) {
-    const spec = simPlugin(plugin);
-    if (!spec) return `unknown plugin "${plugin}"`;
+    const definition = simPlugin(plugin);
+    if (!definition) return `unknown plugin "${plugin}"`;
     if (!isRecord(methods)) return `failing.${plugin} must be an object of methods`;
-    const known = new Set([...spec.header.map((m) => m.name), ...LISTENER_NAMES]);
+    const known = new Set([...definition.header.map((m) => m.name), ...LISTENER_NAMES]);
     const entries: [string, string][] = [];
     for (const [method, message] of Object.entries(methods)) {
       if (!known.has(method)) return `unknown method "${plugin}.${method}"`;

@@ -85,8 +85,8 @@ export function createNativeBridge(parts: NativeBridgeParts): NativeBridge {
   const deliver = (plugin: string, event: string, data: unknown): number => {
     const targets = [...listeners.values()].filter((l) => l.plugin === plugin && l.event === event);
     if (targets.length === 0) {
-      const spec = present.find((p) => p.name === plugin);
-      if (spec?.retained.includes(event)) {
+      const definition = present.find((p) => p.name === plugin);
+      if (definition?.retained.includes(event)) {
         const key = `${plugin}\u0000${event}`;
         retainedQueue.set(key, [...(retainedQueue.get(key) ?? []), data]);
       }

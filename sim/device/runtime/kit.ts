@@ -28,7 +28,7 @@ export interface SimCall<S> {
 export type SimMethod<S> = (call: SimCall<S>) => unknown;
 
 /** How a simulated plugin is written: one module per plugin. */
-export interface SimPluginSpec<S> {
+export interface SimPluginDefinition<S> {
   /** Registered name, as the page's `registerPlugin` uses it. */
   readonly name: string;
   /** Event names the plugin delivers. */
@@ -110,43 +110,43 @@ export function optionBoolean(
 const LISTENER_NAMES: ReadonlySet<string> = new Set(LISTENER_METHODS.map((m) => m.name));
 
 /** Defines a simulated plugin. Throws when an announced method table and the methods disagree. */
-export function definePlugin<S>(spec: SimPluginSpec<S>): SimPlugin {
+export function definePlugin<S>(definition: SimPluginDefinition<S>): SimPlugin {
   const header =
-    spec.header ??
+    definition.header ??
     Object.freeze([
-      ...Object.keys(spec.methods).map((name) =>
+      ...Object.keys(definition.methods).map((name) =>
         Object.freeze({ name, rtype: 'promise' as const }),
       ),
       ...LISTENER_METHODS,
     ]);
   const announced = header.map((m) => m.name).filter((n) => !LISTENER_NAMES.has(n));
-  const implemented = Object.keys(spec.methods);
+  const implemented = Object.keys(definition.methods);
   const gap = [
     ...announced.filter((n) => !implemented.includes(n)),
     ...implemented.filter((n) => !announced.includes(n)),
   ];
   if (gap.length > 0) {
-    throw new Error(`${spec.name}: method table and methods differ in ${gap.join(', ')}`);
+    throw new Error(`${definition.name}: method table and methods differ in ${gap.join(', ')}`);
   }
-  const retained = spec.retained ?? [];
+  const retained = definition.retained ?? [];
   for (const event of retained) {
-    if (!spec.events.includes(event))
-      throw new Error(`${spec.name}: retained event ${event} is not an event`);
+    if (!definition.events.includes(event))
+      throw new Error(`${definition.name}: retained event ${event} is not an event`);
   }
   const plugin: SimPlugin = {
-    name: spec.name,
-    events: Object.freeze([...spec.events]),
+    name: definition.name,
+    events: Object.freeze([...definition.events]),
     retained: Object.freeze([...retained]),
     header,
     start(device, emit) {
-      const state = spec.state(device);
+      const state = definition.state(device);
       return {
         method(name) {
-          const fn = Object.hasOwn(spec.methods, name) ? spec.methods[name] : undefined;
+          const fn = Object.hasOwn(definition.methods, name) ? definition.methods[name] : undefined;
           if (!fn) return undefined;
           return (options) => fn({ options, state, device, emit });
         },
-        inspect: () => (spec.inspect ? spec.inspect(state) : {}),
+        inspect: () => (definition.inspect ? definition.inspect(state) : {}),
       };
     },
   };
