@@ -238,6 +238,10 @@ async function main(): Promise<void> {
         `  ${String(count).padStart(3)} links  ${task.toFixed(1).padStart(7)} ms task  ${wall.toFixed(0).padStart(5)} ms to splash removal  ${(task / bareTask).toFixed(2)}× bare (budget 1.5×)`,
       );
     }
+    // One unmeasured load first, so no figure carries the browser's first compile.
+    const warm = deviceControl(shellUrl);
+    await measure(browser, warm.url(), 4);
+    await warm.reset();
     for (const count of [0, 1, 500]) {
       const slow: Sample[] = [];
       for (let i = 0; i < Math.min(RUNS, 3); i++) {
