@@ -54,9 +54,10 @@ test.describe('sheets and rows', () => {
 
     await touchHold(page, '.switcher-row[data-id="ws-b"]', 650);
     await expect.poll(async () => (await onDevice(page, (d) => d.calls('Haptics'))).length).toBe(1);
+    // Its actions open over the switcher, and the link was not opened.
+    await expect(page.getByRole('dialog', { name: 'Other Place' })).toBeVisible();
+    await expect(page.locator('#switcher-sheet')).toBeVisible();
     await page.waitForTimeout(300);
-    // The link was not opened: the switcher is still up and the first link is still active.
-    await expect(page.getByRole('dialog', { name: 'Your links' })).toBeVisible();
     expect((await device.stores()).preferences.quibo_workspaces).toContain('"activeId":"ws-a"');
   });
 
@@ -69,7 +70,8 @@ test.describe('sheets and rows', () => {
     await onDevice(page, (d) => d.clearCalls());
     await page.locator('.switcher-row[data-id="ws-b"]').click({ button: 'right' });
     await expect.poll(async () => (await onDevice(page, (d) => d.calls('Haptics'))).length).toBe(1);
-    await expect(page.getByRole('dialog', { name: 'Your links' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Other Place' })).toBeVisible();
+    expect((await device.stores()).preferences.quibo_workspaces).toContain('"activeId":"ws-a"');
   });
 
   test('Tab and Shift+Tab stay inside the top sheet, and focus returns to the opener', async ({

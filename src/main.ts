@@ -1,6 +1,7 @@
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import { openAddSheet } from './app/add-flow.ts';
-import { openActionSheet, openSwitcher, renderLinks } from './app/links.ts';
+import { openActionSheet } from './app/link-actions.ts';
+import { openSwitcher, renderLinks } from './app/links.ts';
 import { setFrameAccountMode } from './app/navigation.ts';
 import { confirmSheet, openSheet } from './app/sheets.ts';
 import { init } from './app/startup.ts';

@@ -6,8 +6,8 @@ import { haptic, toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
 import { refreshLinkMeta } from './link-meta.ts';
 import { saveWorkspaces } from './persistence.ts';
+import { openActionSheet } from './link-actions.ts';
 import { closeAllSheets, openSheet } from './sheets.ts';
-import { setActionTarget } from './state.ts';
 import { store } from './store.ts';
 
 function fallbackHost(): string {
@@ -33,20 +33,16 @@ export function renderLinks(): void {
         closeAllSheets();
         void switchWorkspace(id);
       },
-      actions: openActionSheet,
+      actions: onRowLongPress,
     },
     fallbackHost(),
   );
 }
 
-/**
- * A long press on a link's row: a light tap, then that link's actions. The action sheet is
- * opened by id, so the row works as soon as the page carries it.
- */
-export function openActionSheet(id: string): void {
+/** A long press on a link's row: a light tap, then that link's actions. */
+function onRowLongPress(id: string): void {
   void haptic();
-  setActionTarget(id);
-  openSheet('action-sheet');
+  openActionSheet(id);
 }
 
 /** Opens the links switcher; with no saved link it does nothing. */

@@ -8,10 +8,12 @@ import {
   submitChecker,
 } from './add-flow.ts';
 import { byId } from './dom.ts';
+import { chooseNotifyLevel, isLinkAction, runLinkAction, saveRename } from './link-actions.ts';
 import { switchWorkspace } from './frame.ts';
 import { openSwitcher } from './links.ts';
 import { backToChat } from './navigation.ts';
 import { closeTopSheet, runConfirmedAction, trapFocus } from './sheets.ts';
+import { setActionTarget } from './state.ts';
 import { store } from './store.ts';
 
 type ActionHandler = (button: HTMLElement) => void;
@@ -62,4 +64,23 @@ export function wireUi(): void {
   });
   byId('btn-error-links')?.addEventListener('click', openSwitcher);
   byId('btn-frame-back')?.addEventListener('click', backToChat);
+  byId('btn-remove-errored')?.addEventListener('click', () => {
+    const active = store.getActiveId();
+    if (!active) return;
+    setActionTarget(active);
+    runLinkAction('remove');
+  });
+  byId('action-sheet')?.addEventListener('click', (event) => {
+    const item = (event.target as Element | null)?.closest<HTMLElement>('[data-link-action]');
+    const action = item?.dataset.linkAction;
+    if (isLinkAction(action)) runLinkAction(action);
+  });
+  byId('notify-sheet')?.addEventListener('click', (event) => {
+    const card = (event.target as Element | null)?.closest<HTMLElement>('[data-level]');
+    if (card?.dataset.level) chooseNotifyLevel(card.dataset.level);
+  });
+  byId('rename-form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    saveRename();
+  });
 }

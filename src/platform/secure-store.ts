@@ -9,23 +9,7 @@ function requireNative(): void {
   if (platformName() === 'web') throw new Error('secure store unavailable on the web');
 }
 
-/** The text stored under `key`, or null when the key is absent. */
-export async function secureGet(key: string): Promise<string | null> {
-  requireNative();
-  try {
-    const { value } = await SecureStoragePlugin.get({ key });
-    return value;
-  } catch (error) {
-    if (error instanceof Error && error.message.includes('does not exist')) return null;
-    throw error;
-  }
-}
-
-export async function secureSet(key: string, value: string): Promise<void> {
-  requireNative();
-  await SecureStoragePlugin.set({ key, value });
-}
-
+/** Removes the text under `key`; an absent key is already removed. */
 export async function secureRemove(key: string): Promise<void> {
   requireNative();
   try {
@@ -34,12 +18,6 @@ export async function secureRemove(key: string): Promise<void> {
     if (error instanceof Error && error.message.includes('does not exist')) return;
     throw error;
   }
-}
-
-/** Empties the whole secure store. */
-export async function secureClear(): Promise<void> {
-  requireNative();
-  await SecureStoragePlugin.clear();
 }
 
 /** The secure store as a plain record of its operations; null where there is none (web). */
