@@ -40,7 +40,13 @@ function ensureLiveRegion(region: HTMLElement): void {
   if (region.getAttribute('aria-live') !== 'polite') region.setAttribute('aria-live', 'polite');
 }
 
-function toneIcon(doc: Document, tone: DescriptionTone): SVGSVGElement {
+/**
+ * The icon of a result tone, built in `doc`: a check mark for "success", a triangle with an
+ * exclamation mark for "warning", a circle with an exclamation mark for "danger". Hidden
+ * from screen readers (the line beside it says the same); classes `link-result__icon` and
+ * `link-result__icon--{tone}`.
+ */
+export function toneIcon(doc: Document, tone: DescriptionTone): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('class', `link-result__icon link-result__icon--${tone}`);
   svg.setAttribute('viewBox', '0 0 20 20');

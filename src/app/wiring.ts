@@ -8,6 +8,7 @@ import {
   submitChecker,
 } from './add-flow.ts';
 import { byId } from './dom.ts';
+import { addAllFound, createFindController, openFindSheet } from './find-chats.ts';
 import { chooseNotifyLevel, isLinkAction, runLinkAction, saveRename } from './link-actions.ts';
 import { switchWorkspace } from './frame.ts';
 import { openSwitcher } from './links.ts';
@@ -23,6 +24,7 @@ const ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'close-sheet': () => void closeTopSheet(),
   add: handleAddAction,
   scan: handleScanAction,
+  'find-chats': () => openFindSheet(),
 };
 
 function onSubmit(formId: string, inputId: string): void {
@@ -35,6 +37,8 @@ function onSubmit(formId: string, inputId: string): void {
 /** Connects every control of the page to the code that owns its behaviour; called once. */
 export function wireUi(): void {
   createCheckers();
+  createFindController();
+  byId('btn-find-all')?.addEventListener('click', () => void addAllFound());
   onSubmit('add-workspace-form', 'input-link-code');
   onSubmit('first-run-form', 'input-first-link');
   byId('btn-qr-cancel')?.addEventListener('click', cancelScan);
