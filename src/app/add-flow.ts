@@ -19,6 +19,7 @@ import { openExternalUrl } from './navigation.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { closeAllSheets, closeTopSheet, openSheet } from './sheets.ts';
 import { store } from './store.ts';
+import { syncStatusBarToTheme } from './system-bars.ts';
 
 /** The two link checkers: the add sheet's and the first-run screen's. */
 const checkers = new Map<string, LinkChecker>();
@@ -92,6 +93,7 @@ export function stopScanUi(): void {
   if (overlay) overlay.hidden = true;
   document.body.classList.remove('qr-scanning');
   document.documentElement.classList.remove('qr-scanning');
+  syncStatusBarToTheme();
 }
 
 export const cancelScan = stopScanUi;

@@ -5,6 +5,7 @@ import { byId } from './dom.ts';
 import { setFrameSrc, switchWorkspace } from './frame.ts';
 import { setFrameOnAccount, setFrameReady, setFrameSessionReady } from './state.ts';
 import { store } from './store.ts';
+import { syncStatusBarToTheme } from './system-bars.ts';
 import { _themeQueue, dropFrameChrome, getShellThemeMode } from './theme.ts';
 import { setView } from './views.ts';
 
@@ -13,6 +14,7 @@ export function setFrameAccountMode(on: boolean): void {
   setFrameOnAccount(on);
   const bar = byId('frame-back');
   if (bar) bar.hidden = !on;
+  syncStatusBarToTheme();
 }
 
 /** Leaves an account page for the active link's chat. */

@@ -1,5 +1,6 @@
 import { byId } from './dom.ts';
 import { setConfirmAction, shell } from './state.ts';
+import { syncStatusBarToTheme } from './system-bars.ts';
 
 /** A closed sheet slides out for this long before it is hidden. */
 export const SHEET_HIDE_MS = 260;
@@ -36,6 +37,7 @@ export function openSheet(id: string): void {
     );
     first?.focus({ preventScroll: true });
   });
+  syncStatusBarToTheme();
 }
 
 /** Closes the top sheet; false when none was open. */
@@ -53,6 +55,7 @@ export function closeTopSheet(): boolean {
       }, SHEET_HIDE_MS),
     );
   }
+  syncStatusBarToTheme();
   if (shell._sheetStack.length === 0) {
     const scrim = byId('scrim');
     scrim?.classList.remove('scrim--shown');

@@ -1,6 +1,5 @@
 import { pickHomeWorkspace } from '../../app-shared/chat-home.ts';
 import { getAppName } from '../../app-shared/constants.ts';
-import { platformName } from '../platform/core.ts';
 import { initAllowedOrigins } from './config.ts';
 import { setupMessageListener } from './bridge-listener.ts';
 import { byId } from './dom.ts';
@@ -10,19 +9,14 @@ import { refreshLinkMeta } from './link-meta.ts';
 import { renderLinks } from './links.ts';
 import { loadWorkspaces } from './persistence.ts';
 import { startTokenRefreshLoop } from './session.ts';
-import { setFrameEl, setPlatformId } from './state.ts';
+import { setFrameEl } from './state.ts';
 import { store } from './store.ts';
+import { initKeyboardInset, initStatusBar } from './system-bars.ts';
 import { initShellTheme } from './theme.ts';
 import { updateVisibility } from './views.ts';
 import { wireUi } from './wiring.ts';
 
 export const SPLASH_FADE_MS = 300;
-
-/** Learns the native platform before anything asks for it. */
-function prepareStatusBar(): Promise<void> {
-  setPlatformId(platformName());
-  return Promise.resolve();
-}
 
 /** Fades the splash out and removes it for good when the fade ends. */
 function removeSplash(): void {
@@ -58,7 +52,8 @@ export async function init(): Promise<void> {
   initAllowedOrigins();
   await step('theme', initShellTheme);
 
-  await step('status bar', prepareStatusBar);
+  await step('status bar', initStatusBar);
+  void initKeyboardInset();
   setupFrameListeners();
   wireUi();
   await step('links', loadWorkspaces);

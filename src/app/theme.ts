@@ -15,6 +15,7 @@ import {
   type ThemeReport,
 } from '../../app-shared/theme-sync.ts';
 import { poster } from './poster.ts';
+import { syncStatusBarToTheme } from './system-bars.ts';
 
 let _shellThemeMode: ThemeMode = 'system';
 let _shellEffectiveTheme: EffectiveTheme = 'light';
@@ -75,6 +76,7 @@ export function applyShellTheme(theme: unknown): void {
   } catch {
     // The page's theme colour is cosmetic.
   }
+  syncStatusBarToTheme();
 }
 
 /** Adopts the chat page's theme report. */
@@ -86,6 +88,7 @@ export function applyFrameTheme(report: ThemeReport): void {
   }
   if (plan.chrome) _frameChrome = plan.chrome;
   if (plan.paint) applyShellTheme(plan.paint);
+  else syncStatusBarToTheme();
 }
 
 /** Hands a theme message for the mode to the queue. */

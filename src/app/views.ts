@@ -9,6 +9,7 @@ import { renderLinks } from './links.ts';
 import { setFrameAccountMode } from './navigation.ts';
 import { saveWorkspaces } from './persistence.ts';
 import { closeAllSheets } from './sheets.ts';
+import { syncStatusBarToTheme } from './system-bars.ts';
 import { setLoadingTimeout, shell } from './state.ts';
 import { store } from './store.ts';
 
@@ -38,6 +39,7 @@ export function setView(view: ViewState): void {
     if (el) el.hidden = name !== view;
   }
   if (view !== 'frame') setFrameAccountMode(false);
+  syncStatusBarToTheme();
 }
 
 function isShown(view: ViewState): boolean {

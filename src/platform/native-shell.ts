@@ -5,3 +5,14 @@ export async function setTrustedOrigins(origins: readonly string[]): Promise<voi
   const handle = await nativeShell();
   await handle.call('setTrustedOrigins', { origins: [...origins] });
 }
+
+/** Paints Android's system bars; `dark` means the bar is dark and takes light icons. */
+export async function setNativeBarColors(options: {
+  color: string;
+  dark: boolean;
+  bottomColor: string;
+  bottomDark: boolean;
+}): Promise<void> {
+  const handle = await nativeShell();
+  await handle.call('setBarColors', options);
+}
