@@ -136,3 +136,10 @@ export async function savedTokens(device: DeviceControl): Promise<unknown> {
 export async function savedList(device: DeviceControl): Promise<unknown> {
   return JSON.parse((await device.stores()).preferences.quibo_workspaces ?? '{}') as unknown;
 }
+
+/** The session hand-over messages among those the chat page received, in order. */
+export function handOverTypes(messages: unknown[]): string[] {
+  return typesOf(messages).filter((t) =>
+    ['QUIBO_APP:init', 'QUIBO_APP:restoreSession', 'QUIBO_APP:restoreGrants'].includes(t),
+  );
+}

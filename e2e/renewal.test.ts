@@ -1,6 +1,7 @@
 import {
   chatFrame,
   expect,
+  handOverTypes,
   openOnLink,
   savedTokens,
   test,
@@ -39,7 +40,7 @@ test.describe('session renewal', () => {
     );
     const chat = chatFrame(page);
     await expect
-      .poll(async () => typesOf(await chat.received()))
+      .poll(async () => handOverTypes(await chat.received()))
       .toEqual(['QUIBO_APP:init', 'QUIBO_APP:restoreSession']);
 
     await page.clock.fastForward(76_000);

@@ -1,11 +1,11 @@
 import {
   chatFrame,
-  onDevice,
   expect,
+  handOverTypes,
+  onDevice,
   openOnLink,
   savedTokens,
   test,
-  typesOf,
   uniqueCode,
 } from './fixtures.ts';
 
@@ -21,7 +21,7 @@ test.describe('sessions', () => {
     await openOnLink(page, device, { linkCode: code, name: 'Signal Desk' });
     const chat = chatFrame(page);
     await expect
-      .poll(async () => typesOf(await chat.received()))
+      .poll(async () => handOverTypes(await chat.received()))
       .toEqual(['QUIBO_APP:init', 'QUIBO_APP:restoreSession']);
     expect((await chat.received())[1]).toMatchObject({ payload: { accessToken: null } });
 
@@ -49,7 +49,7 @@ test.describe('sessions', () => {
       'signature: valid',
     );
     await expect
-      .poll(async () => typesOf(await chatFrame(page).received()))
+      .poll(async () => handOverTypes(await chatFrame(page).received()))
       .toEqual(['QUIBO_APP:init', 'QUIBO_APP:restoreSession']);
     const [init, restore] = await chatFrame(page).received();
     expect(init).toMatchObject({

@@ -1,5 +1,6 @@
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import { openAddSheet } from './app/add-flow.ts';
+import { runAppMenuAction } from './app/app-menu.ts';
 import { openActionSheet } from './app/link-actions.ts';
 import { openSwitcher, renderLinks } from './app/links.ts';
 import { setFrameAccountMode } from './app/navigation.ts';
@@ -16,6 +17,7 @@ const shellSurface = Object.freeze({
   openAddSheet,
   openActionSheet,
   confirmSheet,
+  runAppMenuAction,
   setView,
   showError,
   showLoading,

@@ -36,6 +36,8 @@ export function newNonce(): string {
 export function pageSecurityHeaders(
   nonce: string,
   shellOrigins: readonly string[],
+  /** Image sources beyond the service's own and data: URLs (the chat page's link logos). */
+  moreImageSources: readonly string[] = [],
 ): Record<string, string> {
   const ancestors = shellOrigins.length > 0 ? shellOrigins.join(' ') : "'none'";
   return {
@@ -43,7 +45,7 @@ export function pageSecurityHeaders(
       "default-src 'none'",
       `script-src 'nonce-${nonce}'`,
       `style-src 'nonce-${nonce}'`,
-      "img-src 'self' data:",
+      ["img-src 'self' data:", ...moreImageSources].join(' '),
       "connect-src 'self'",
       "form-action 'self'",
       "base-uri 'none'",

@@ -4,6 +4,7 @@ import { buildAppHeader } from '../../app-shared/hmac.ts';
 import { validateLink } from '../../app-shared/link-resolver.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { httpClient } from '../platform/http.ts';
+import { syncFrameShell } from './app-menu.ts';
 import { getPlatformId } from './config.ts';
 import { injectSessionIntoFrame } from './session.ts';
 import { announce } from './feedback.ts';
@@ -123,6 +124,7 @@ function onFrameLoad(): void {
   setFrameReady(true);
   setFrameHadSession(false);
   void injectSessionIntoFrame();
+  syncFrameShell();
   _themeQueue.markReady();
 }
 

@@ -7,6 +7,7 @@ import {
 import type { BridgeHandlers } from '../../app-shared/bridge-router.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { parseThemeLoadedPayload } from '../../app-shared/theme-sync.ts';
+import { acceptedMenuAction, runAppMenuAction } from './app-menu.ts';
 import { frameOrigin } from './config.ts';
 import { toast } from './feedback.ts';
 import { refreshLinkMeta } from './link-meta.ts';
@@ -142,6 +143,11 @@ export const frameHandlers: BridgeHandlers = {
     const state = fieldsOf(payload).state;
     const word = typeof state === 'string' && STATE_WORD.test(state) ? state : 'unavailable';
     toast(`${displayName(workspace)} is ${word}`);
+  },
+
+  appMenuAction(payload) {
+    const id = acceptedMenuAction(payload);
+    if (id) runAppMenuAction(id);
   },
 
   openExternal(payload) {

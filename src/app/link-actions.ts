@@ -1,11 +1,12 @@
-import { getBaseUrl, wsBase } from '../../app-shared/constants.ts';
+import { getBaseUrl, STORAGE_KEY, wsBase } from '../../app-shared/constants.ts';
 import { notifyLevel } from '../../app-shared/link-meta.ts';
 import { displayName, linkUrl } from '../../app-shared/shell-ui.ts';
 import { writeClipboardText } from '../platform/clipboard.ts';
-import { secureRemove } from '../platform/secure-store.ts';
+import { preferencesStore } from '../platform/preferences.ts';
+import { secureClear, secureRemove } from '../platform/secure-store.ts';
 import { shareUrl } from '../platform/share.ts';
 import { byId } from './dom.ts';
-import { toast } from './feedback.ts';
+import { announce, toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
 import { linkMeta } from './link-meta.ts';
 import { renderLinks } from './links.ts';
@@ -157,4 +158,39 @@ export function removeLink(id: string): void {
     void switchWorkspace(remaining[0].id);
   }
   toast(`${workspace ? displayName(workspace) : 'Link'} removed`);
+}
+
+/** The confirm sheet's texts for clearing app data, naming how many links go. */
+export function confirmClearAppData(): void {
+  const count = store.getAll().length;
+  confirmSheet(
+    'Clear app data?',
+    `Removes ${count === 1 ? '1 link' : `${count} links`} and their sign-ins, cached data and choices from this device. Your chats stay on the server.`,
+    'Clear app data',
+    () => void clearAppData(),
+  );
+}
+
+/**
+ * Wipes every link and its sign-in from the device. Settings under other keys (theme, grants
+ * and the like) stay.
+ */
+export async function clearAppData(): Promise<void> {
+  for (const workspace of store.getAll()) {
+    if (workspace.accessToken) tokens.revokeChatUserToken(wsBase(workspace), workspace.accessToken);
+  }
+  try {
+    await preferencesStore.remove({ key: STORAGE_KEY });
+  } catch {
+    try {
+      window.localStorage.removeItem(STORAGE_KEY);
+    } catch {
+      // Neither store answers: the in-memory list is still emptied below.
+    }
+  }
+  await secureClear().catch(() => undefined);
+  store.deserialize({});
+  renderLinks();
+  updateVisibility();
+  announce('App data cleared');
 }

@@ -1,6 +1,7 @@
 import { getBaseUrl } from '../../app-shared/constants.ts';
 import { displayName, moveInOrder } from '../../app-shared/shell-ui.ts';
 import { renderSwitcherRows } from '../workspace-manager.ts';
+import { syncFrameShell } from './app-menu.ts';
 import { byId } from './dom.ts';
 import { haptic, toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
@@ -20,6 +21,7 @@ function fallbackHost(): string {
 
 /** Redraws the links list from the store; called after every change to the saved links. */
 export function renderLinks(): void {
+  syncFrameShell();
   const list = byId('switcher-list');
   // Rows of a closed switcher are never seen, and opening it draws them afresh: with many
   // links, drawing them on every change would cost start-up and every unread count.

@@ -4,4 +4,5 @@ import { Preferences } from '@capacitor/preferences';
 export const preferencesStore = Object.freeze({
   get: (o: { key: string }) => Preferences.get(o),
   set: (o: { key: string; value: string }) => Preferences.set(o),
+  remove: (o: { key: string }) => Preferences.remove(o),
 });

@@ -33,3 +33,9 @@ export function secureStoreHandle(): {
     remove: (o) => SecureStoragePlugin.remove(o),
   };
 }
+
+/** Empties the whole secure store; fails on the web, where there is none. */
+export async function secureClear(): Promise<void> {
+  requireNative();
+  await SecureStoragePlugin.clear();
+}

@@ -4,8 +4,10 @@
 // In "auto" mode the page behaves like the real one: it reports its theme on load, checks the
 // session the shell hands over with an authenticated call, asks the shell to renew a refused
 // token, and reports "sessionReady" and its unread count. In "manual" mode it only posts "ready",
-// logs what it receives and sends what the test API or its buttons ask for.
+// logs what it receives and sends what the test API or its buttons ask for. In both modes it
+// draws the links and account menu rows the app sends, and a tap on one is a request to the app.
 import { CHAT_PAGE_MODES, isOneOf } from '../vocab.ts';
+import { createAppLists } from './app-lists.ts';
 import { PREFIX, createChannel, isRecord, parentOriginOf, type Message } from './channel.ts';
 import { createSessionKeeper } from './session.ts';
 import { CHAT_CHROME, effectiveTheme, isThemeMode, themeModeOf, type ThemeMode } from './theme.ts';
@@ -66,6 +68,7 @@ function start(nonce: string): void {
   const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
   let themeMode: ThemeMode = config.themeMode;
   let unread = 0;
+  const lists = createAppLists({ send: channel.send });
 
   const reportTheme = (): void => {
     const mode = effectiveTheme(themeMode, darkQuery.matches);
@@ -108,6 +111,8 @@ function start(nonce: string): void {
     [`${PREFIX}response`]: (message) => {
       channel.settle(message);
     },
+    [`${PREFIX}workspaces`]: (message) => lists.showTiles(message),
+    [`${PREFIX}appMenu`]: (message) => lists.showMenu(message),
   };
 
   channel.listen((data) => {
@@ -161,6 +166,12 @@ function start(nonce: string): void {
     mode: config.mode,
     send: channel.send,
     sendFromNested: channel.sendFromNested,
+    get tiles() {
+      return lists.tiles();
+    },
+    get menu() {
+      return lists.menu();
+    },
   };
   (window as unknown as { __chatPage: ChatPageApi }).__chatPage = api;
 

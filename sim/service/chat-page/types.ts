@@ -25,6 +25,13 @@ export interface ChatPageApi {
    * window, so the shell must ignore it. Resolves once the nested frame has posted.
    */
   sendFromNested(type: string, payload?: unknown): Promise<void>;
+  /**
+   * The `items` of the newest "QUIBO_APP:workspaces" that carried a list, exactly as sent
+   * (tiles the page cannot draw included); empty before the first.
+   */
+  readonly tiles: readonly unknown[];
+  /** The `items` of the newest "QUIBO_APP:appMenu" that carried a list, exactly as sent. */
+  readonly menu: readonly unknown[];
 }
 
 /** Settings the server hands the page script in a JSON block. */

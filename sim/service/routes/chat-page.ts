@@ -49,6 +49,27 @@ main { padding: 0 16px; }
 .row { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-top: 8px; }
 button[aria-pressed='true'] { font-weight: 700; }
 h2 { font-size: 1rem; margin: 0 0 8px; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
+  clip-path: inset(50%); white-space: nowrap; }
+.chat-list { list-style: none; margin: 0; padding: 0; }
+.chat-list li { display: flex; gap: 8px; align-items: center; padding: 6px 0;
+  border-top: 1px solid var(--line); }
+.chat-list li:first-child { border-top: 0; }
+.chat-list button { font: inherit; color: inherit; background: none; border: 0; padding: 0;
+  text-align: start; cursor: pointer; }
+.chat-tile { display: flex; flex: 1; gap: 10px; align-items: center; }
+.chat-tile img { width: 32px; height: 32px; border-radius: 8px; }
+.chat-tile-words { display: flex; flex-direction: column; flex: 1; }
+.chat-tile-code { font-size: 0.85rem; }
+.chat-tile[aria-current='true'] .chat-tile-name { font-weight: 700; color: var(--accent); }
+.chat-tile-current { font-size: 0.8rem; color: var(--accent); }
+.chat-pill { min-width: 22px; padding: 1px 7px; border-radius: 11px; background: var(--accent);
+  color: var(--card); font-size: 0.8rem; text-align: center; }
+.chat-check { color: var(--accent); }
+.chat-list li[data-kind='info'] { color: var(--muted); }
+.chat-menu-meta { margin-inline-start: auto; font-size: 0.85rem; }
+.chat-list li.danger, .chat-list li.danger button { color: #c0392b; }
+.chat-list kbd { font-size: 0.8rem; color: var(--muted); }
 `;
 
 /** The parts of the page that do not change with the request. */
@@ -79,6 +100,16 @@ const CONTROLS = `
   <div class="row" role="group" aria-label="Theme" id="chat-theme-switch">
     ${THEME_MODES.map((mode) => `<button type="button" data-theme-mode="${mode}">${mode}</button>`).join('\n    ')}
   </div>
+</section>
+<section class="card" aria-label="Your links">
+  <h2>Your links</h2>
+  <p id="chat-links-empty" class="muted">Waiting for the app…</p>
+  <ul id="chat-links" class="chat-list"></ul>
+</section>
+<section class="card" aria-label="Account menu">
+  <h2>Account menu</h2>
+  <p id="chat-menu-empty" class="muted">Waiting for the app…</p>
+  <ul id="chat-menu" class="chat-list"></ul>
 </section>
 <details class="card" id="chat-developer">
   <summary>Developer</summary>
@@ -157,7 +188,8 @@ ${CONTROLS}
         style: STYLE,
         script: ctx.assets.chatPageScript,
       }),
-      pageSecurityHeaders(nonce, ctx.config.shellOrigins),
+      // The app's link logos are https addresses on any host.
+      pageSecurityHeaders(nonce, ctx.config.shellOrigins, ['https:']),
     ),
     note: { signature: check.kind },
   };

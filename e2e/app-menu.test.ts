@@ -1,0 +1,156 @@
+import {
+  chatFrame,
+  expect,
+  savedTokens,
+  storedList,
+  test,
+  typesOf,
+  uniqueCode,
+} from './fixtures.ts';
+
+type Message = { type?: string; payload?: { items?: unknown[] } };
+
+async function lastOf(
+  page: Parameters<typeof chatFrame>[0],
+  type: string,
+): Promise<Message | undefined> {
+  const received = (await chatFrame(page).received()) as Message[];
+  return received.filter((m) => m.type === type).at(-1);
+}
+
+test.describe("the chat page's account menu and links", () => {
+  test("the page gets the links and the app's rows, and a row moves the link", async ({
+    page,
+    device,
+    service,
+  }) => {
+    const codes = [uniqueCode('m1'), uniqueCode('m2')];
+    for (const code of codes) await service.addLink({ code, name: code });
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList(
+          [
+            { id: 'ws-1', linkCode: codes[0]!, name: 'First Menu' },
+            { id: 'ws-2', linkCode: codes[1]!, name: 'Second Menu' },
+          ],
+          'ws-1',
+        ),
+      },
+    });
+    await page.goto(device.url());
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    await expect
+      .poll(async () => (await lastOf(page, 'QUIBO_APP:workspaces'))?.payload?.items)
+      .toEqual([
+        { linkCode: codes[0], name: 'First Menu', unread: 0, current: true },
+        { linkCode: codes[1], name: 'Second Menu', unread: 0, current: false },
+      ]);
+    const menu = (await lastOf(page, 'QUIBO_APP:appMenu'))?.payload?.items as {
+      id: string;
+      label: string;
+    }[];
+    expect(menu.map((row) => row.id)).toEqual([
+      'linkOptions',
+      'notifyLevel',
+      'moveUp',
+      'moveDown',
+      'scanQr',
+      'addLink',
+      'findChats',
+      'clearData',
+      'version',
+    ]);
+    expect(menu.at(-1)?.label).toBe('Sunquibo-C 1.2.0');
+
+    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'moveDown' });
+    await expect(page.locator('#toast')).toHaveText('First Menu, position 2 of 2');
+    await expect
+      .poll(async () => (await lastOf(page, 'QUIBO_APP:workspaces'))?.payload?.items)
+      .toEqual([
+        { linkCode: codes[1], name: 'Second Menu', unread: 0, current: false },
+        { linkCode: codes[0], name: 'First Menu', unread: 0, current: true },
+      ]);
+
+    // The version row is information only: nothing runs, nothing is sent.
+    const before = typesOf(await chatFrame(page).received()).length;
+    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'version' });
+    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'notARow' });
+    await page.waitForTimeout(200);
+    expect(typesOf(await chatFrame(page).received())).toHaveLength(before);
+  });
+
+  test('a burst of redraws sends one pair of messages', async ({ page, device, service }) => {
+    const code = uniqueCode('burst');
+    await service.addLink({ code, name: 'Burst' });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ linkCode: code, name: 'Burst' }]) },
+    });
+    await page.goto(device.url());
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    await expect
+      .poll(async () => typesOf(await chatFrame(page).received()))
+      .toContain('QUIBO_APP:appMenu');
+    const before = typesOf(await chatFrame(page).received()).length;
+    await page.evaluate(() => {
+      const shell = (window as unknown as { __shell: { renderLinks(): void } }).__shell;
+      shell.renderLinks();
+      shell.renderLinks();
+      shell.renderLinks();
+    });
+    await page.waitForTimeout(300);
+    expect(typesOf(await chatFrame(page).received()).slice(before)).toEqual([
+      'QUIBO_APP:workspaces',
+      'QUIBO_APP:appMenu',
+    ]);
+  });
+
+  test('"Clear app data…" asks, then wipes the links and sign-ins and keeps the theme', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('wipe');
+    await service.addLink({ code, name: 'Wipe Out' });
+    const grant = await service.createSession({ code });
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code, name: 'Wipe Out' }]),
+      },
+      secure: {
+        quibo_tokens: JSON.stringify({ 'ws-1': { a: grant.accessToken, r: grant.refreshToken } }),
+      },
+    });
+    await page.addInitScript(() => localStorage.setItem('quibo-shell-theme', '"dark"'));
+    await page.goto(device.url());
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    await expect
+      .poll(async () => typesOf(await chatFrame(page).received()))
+      .toContain('QUIBO_APP:appMenu');
+    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'clearData' });
+    const confirm = page.getByRole('alertdialog', { name: 'Clear app data?' });
+    await expect(confirm).toContainText(
+      'Removes 1 link and their sign-ins, cached data and choices from this device.',
+    );
+    await confirm.getByRole('button', { name: 'Clear app data' }).click();
+    await expect(page.locator('#empty-state')).toBeVisible();
+    await expect(page.locator('#sr-announcer')).toHaveText('App data cleared');
+    expect(await savedTokens(device)).toEqual({});
+    expect((await device.stores()).preferences.quibo_workspaces ?? '{"workspaces":[]}').toContain(
+      '"workspaces":[]',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('quibo-shell-theme'))).toBe('"dark"');
+    await expect
+      .poll(async () =>
+        (await service.log({ path: '/api/v1/chat-users/logout', method: 'POST' })).map(
+          (r) => r.headers.authorization,
+        ),
+      )
+      .toContain(`Bearer ${grant.accessToken}`);
+  });
+});
