@@ -127,6 +127,8 @@ test.describe('link actions', () => {
     await expect
       .poll(() => savedList(device))
       .toMatchObject({ workspaces: [{ localName: 'My Corner' }] });
+    // A sheet still sliding out cannot be opened again; let the rename sheet go first.
+    await expect(page.locator('#rename-sheet')).toBeHidden();
 
     await actionsFor(page, 'ws-1');
     await expect(page.locator('#action-title')).toHaveText('My Corner');

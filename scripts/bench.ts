@@ -14,12 +14,15 @@ import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { deviceControl } from '../sim/device/control.ts';
 import { startDeviceHost } from '../sim/device/host.ts';
+import { serviceControl } from '../sim/service/control.ts';
 import { startService } from '../sim/service/server.ts';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SHELL_PORT = 7210;
 const SERVICE_PORT = 7100;
+/** The home link of the seeded lists; its chat page never answers, so only the shell is timed. */
+const BENCH_HOME = 'bench-home';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,7 +77,7 @@ function bundleSizes(dir: string): void {
 function links(count: number, serviceUrl: string): string {
   const workspaces = Array.from({ length: count }, (_, i) => ({
     id: `bench-${i}`,
-    linkCode: i === 0 ? 'sunquibo-team' : `bench-link-${i}`,
+    linkCode: i === 0 ? BENCH_HOME : `bench-link-${i}`,
     baseUrl: serviceUrl,
     name: `Bench Link ${i}`,
     localName: null,
@@ -206,6 +209,9 @@ async function main(): Promise<void> {
     appSecret: 'bench-secret-not-for-release-0001',
     shellOrigins: [`http://localhost:${SHELL_PORT}`],
   });
+  const control = serviceControl(service.url);
+  await control.addLink({ code: BENCH_HOME, name: 'Bench Home' });
+  await control.fault({ path: `/in/${BENCH_HOME}/app/embed/chat`, hang: true });
   const host = await startDeviceHost({ port: SHELL_PORT, webDir });
   const bareDir = await bareWebDir();
   const bareHost = await startDeviceHost({ port: SHELL_PORT + 1, webDir: bareDir });

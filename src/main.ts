@@ -1,7 +1,7 @@
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import { openAddSheet } from './app/add-flow.ts';
 import { runAppMenuAction } from './app/app-menu.ts';
-import { openActionSheet } from './app/link-actions.ts';
+import { linkActions } from './app/link-actions-loader.ts';
 import { openSwitcher, renderLinks } from './app/links.ts';
 import { setFrameAccountMode } from './app/navigation.ts';
 import { confirmSheet, openSheet } from './app/sheets.ts';
@@ -15,7 +15,7 @@ const shellSurface = Object.freeze({
   openSheet,
   openSwitcher,
   openAddSheet,
-  openActionSheet,
+  openActionSheet: (id: string) => void linkActions().then((m) => m.openActionSheet(id)),
   confirmSheet,
   runAppMenuAction,
   setView,

@@ -7,8 +7,7 @@ import {
 import type { AppMenuItem } from '../../app-shared/bridge-types.ts';
 import { APP_VERSION, getAppName } from '../../app-shared/constants.ts';
 import { handleScanQr, openAddSheet } from './add-flow.ts';
-import { openFindSheet } from './find-chats.ts';
-import { confirmClearAppData, openActionSheet, openNotifySheet } from './link-actions.ts';
+import { linkActions } from './link-actions-loader.ts';
 import { moveLink } from './links.ts';
 import { postToFrame } from './poster.ts';
 import { setActionTarget, shell } from './state.ts';
@@ -58,12 +57,12 @@ export function runAppMenuAction(id: string): void {
   const active = store.getActive();
   switch (id) {
     case 'linkOptions':
-      if (active) openActionSheet(active.id);
+      if (active) void linkActions().then((m) => m.openActionSheet(active.id));
       break;
     case 'notifyLevel':
       if (active) {
         setActionTarget(active.id);
-        openNotifySheet(active.id);
+        void linkActions().then((m) => m.openNotifySheet(active.id));
       }
       break;
     case 'moveUp':
@@ -80,10 +79,10 @@ export function runAppMenuAction(id: string): void {
       openAddSheet();
       break;
     case 'findChats':
-      openFindSheet();
+      void import('./find-chats.ts').then((m) => m.openFindSheet());
       break;
     case 'clearData':
-      confirmClearAppData();
+      void linkActions().then((m) => m.confirmClearAppData());
       break;
     default:
       break;

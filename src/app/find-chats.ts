@@ -30,8 +30,10 @@ function showAddAll(result: FindResult | null): void {
   if (button) button.hidden = !(result?.status === 'found' && result.links.length > 1);
 }
 
-/** Builds the find-my-chats controller of the find sheet; called once by start-up's wiring. */
-export function createFindController(): void {
+/** Builds the find-my-chats controller of the find sheet, once. */
+function createFindController(): void {
+  if (findChats) return;
+  byId('btn-find-all')?.addEventListener('click', () => void addAllFound());
   const form = byId<HTMLFormElement>('find-chats-form');
   const input = byId<HTMLInputElement>('input-find-id');
   const region = byId('find-result');
@@ -52,6 +54,7 @@ export function createFindController(): void {
 
 /** Opens the find sheet, empty; an add sheet on top is closed first. */
 export function openFindSheet(): void {
+  createFindController();
   if (shell._sheetStack.at(-1)?.id === 'add-sheet') closeTopSheet();
   findChats?.reset();
   openSheet('find-sheet');

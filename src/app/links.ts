@@ -7,7 +7,7 @@ import { haptic, toast } from './feedback.ts';
 import { switchWorkspace } from './frame.ts';
 import { refreshLinkMeta } from './link-meta.ts';
 import { saveWorkspaces } from './persistence.ts';
-import { openActionSheet } from './link-actions.ts';
+import { linkActions } from './link-actions-loader.ts';
 import { closeAllSheets, openSheet } from './sheets.ts';
 import { store } from './store.ts';
 
@@ -44,7 +44,7 @@ export function renderLinks(): void {
 /** A long press on a link's row: a light tap, then that link's actions. */
 function onRowLongPress(id: string): void {
   void haptic();
-  openActionSheet(id);
+  void linkActions().then((m) => m.openActionSheet(id));
 }
 
 /** Opens the links switcher; with no saved link it does nothing. */

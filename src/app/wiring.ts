@@ -8,8 +8,7 @@ import {
   submitChecker,
 } from './add-flow.ts';
 import { byId } from './dom.ts';
-import { addAllFound, createFindController, openFindSheet } from './find-chats.ts';
-import { chooseNotifyLevel, isLinkAction, runLinkAction, saveRename } from './link-actions.ts';
+import { linkActions } from './link-actions-loader.ts';
 import { switchWorkspace } from './frame.ts';
 import { openSwitcher } from './links.ts';
 import { backToChat } from './navigation.ts';
@@ -19,12 +18,18 @@ import { store } from './store.ts';
 
 type ActionHandler = (button: HTMLElement) => void;
 
+/** Find-my-chats is rarely used: its code loads when the sheet is first opened. */
+async function openFindSheet(): Promise<void> {
+  const { openFindSheet: open } = await import('./find-chats.ts');
+  open();
+}
+
 /** Buttons marked with `data-action`, wherever they sit on the page. */
 const ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'close-sheet': () => void closeTopSheet(),
   add: handleAddAction,
   scan: handleScanAction,
-  'find-chats': () => openFindSheet(),
+  'find-chats': () => void openFindSheet(),
 };
 
 function onSubmit(formId: string, inputId: string): void {
@@ -37,8 +42,6 @@ function onSubmit(formId: string, inputId: string): void {
 /** Connects every control of the page to the code that owns its behaviour; called once. */
 export function wireUi(): void {
   createCheckers();
-  createFindController();
-  byId('btn-find-all')?.addEventListener('click', () => void addAllFound());
   onSubmit('add-workspace-form', 'input-link-code');
   onSubmit('first-run-form', 'input-first-link');
   byId('btn-qr-cancel')?.addEventListener('click', cancelScan);
@@ -72,19 +75,22 @@ export function wireUi(): void {
     const active = store.getActiveId();
     if (!active) return;
     setActionTarget(active);
-    runLinkAction('remove');
+    void linkActions().then((m) => m.runLinkAction('remove'));
   });
   byId('action-sheet')?.addEventListener('click', (event) => {
     const item = (event.target as Element | null)?.closest<HTMLElement>('[data-link-action]');
     const action = item?.dataset.linkAction;
-    if (isLinkAction(action)) runLinkAction(action);
+    void linkActions().then((m) => {
+      if (m.isLinkAction(action)) m.runLinkAction(action);
+    });
   });
   byId('notify-sheet')?.addEventListener('click', (event) => {
-    const card = (event.target as Element | null)?.closest<HTMLElement>('[data-level]');
-    if (card?.dataset.level) chooseNotifyLevel(card.dataset.level);
+    const level = (event.target as Element | null)?.closest<HTMLElement>('[data-level]')?.dataset
+      .level;
+    if (level) void linkActions().then((m) => m.chooseNotifyLevel(level));
   });
   byId('rename-form')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    saveRename();
+    void linkActions().then((m) => m.saveRename());
   });
 }
