@@ -36,10 +36,13 @@ test.describe('sessions', () => {
     await expect
       .poll(async () => await savedTokens(device))
       .toEqual({ 'ws-1': { a: grant.accessToken, r: grant.refreshToken } });
+    // A save writes the token map first and the list right after it.
+    await expect
+      .poll(async () => (await device.stores()).preferences.quibo_workspaces ?? '')
+      .toContain('"userId":"42"');
     const stores = await device.stores();
     expect(stores.preferences.quibo_workspaces).not.toContain(grant.accessToken);
     expect(stores.preferences.quibo_workspaces).not.toContain(grant.refreshToken);
-    expect(stores.preferences.quibo_workspaces).toContain('"userId":"42"');
     const webStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(webStorage).not.toContain(grant.accessToken);
     expect(webStorage).not.toContain(grant.refreshToken);
