@@ -1,40 +1,38 @@
-import { summarizeUnread } from '../app-shared/shell-ui.ts';
-import { openAddSheet } from './app/add-flow.ts';
-import { runAppMenuAction } from './app/app-menu.ts';
-import { linkActions } from './app/link-actions-loader.ts';
-import { openSwitcher, renderLinks } from './app/links.ts';
-import { setFrameAccountMode } from './app/navigation.ts';
-import { confirmSheet, openSheet } from './app/sheets.ts';
-import { init } from './app/startup.ts';
-import { store } from './app/store.ts';
-import { setView, showError, showLoading } from './app/views.ts';
+import { httpClient } from './platform/http.ts';
+import { platformName } from './platform/core.ts';
+import { pageTimerHost } from './kernel/timers.ts';
+import { createShell } from './shell.ts';
 
-/** The page's only export: shell operations for other code on the page. */
-const shellSurface = Object.freeze({
-  renderLinks,
-  openSheet,
-  openSwitcher,
-  openAddSheet,
-  openActionSheet: (id: string) => void linkActions().then((m) => m.openActionSheet(id)),
-  confirmSheet,
-  runAppMenuAction,
-  setView,
-  showError,
-  showLoading,
-  setFrameAccountMode,
-  summarizeUnread: () => summarizeUnread(store.getAll()),
-});
-
-declare global {
-  interface Window {
-    __shell: typeof shellSurface;
+function webStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
   }
 }
 
-window.__shell = shellSurface;
+function boot(): void {
+  const shell = createShell({
+    frameEl: document.getElementById('workspace-frame') as HTMLIFrameElement | null,
+    timerHost: pageTimerHost(),
+    uuid: () => crypto.randomUUID(),
+    http: httpClient,
+    webStorage: webStorage(),
+    pageUrl: location.href,
+    platform: platformName(),
+  });
+  window.__shell = shell.surface;
+  void shell.init();
+}
+
+declare global {
+  interface Window {
+    __shell: ReturnType<typeof createShell>['surface'];
+  }
+}
 
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => void init(), { once: true });
+  document.addEventListener('DOMContentLoaded', boot, { once: true });
 } else {
-  void init();
+  boot();
 }

@@ -1,0 +1,159 @@
+import { getBaseUrl } from '../../../app-shared/constants.ts';
+import {
+  createLinkChecker,
+  planAddedLink,
+  planScanOutcome,
+  planSubmit,
+  SCAN_INSTRUCTION,
+  signupUrl,
+  type LinkChecker,
+  type ScanOutcome,
+} from '../../../app-shared/link-check-ui.ts';
+import { byId } from '../../kernel/dom.ts';
+import type { Feature } from '../../kernel/feature.ts';
+import type { Kernel } from '../../kernel/index.ts';
+import type { PublishedOps, ScanField } from '../../kernel/ops.ts';
+
+export interface AddLinkFeature extends Feature {
+  readonly ops: PublishedOps['addLink'];
+}
+
+async function scanOnce(): Promise<ScanOutcome> {
+  // The scanner's code is loaded only when a member first scans.
+  const scanner = await import('../../platform/barcode.ts');
+  if (!scanner.hasBarcodeScanner()) return { kind: 'unavailable' };
+  try {
+    return { kind: 'scanned', text: await scanner.scanQrCode(SCAN_INSTRUCTION) };
+  } catch (error) {
+    return { kind: 'failed', message: error };
+  }
+}
+
+/** Adding links: the live checkers of the add sheet and the first-run screen, and QR scans. */
+export function createAddLink(kernel: Kernel): AddLinkFeature {
+  const { links, sheets, timers } = kernel;
+  const checkers = new Map<ScanField, LinkChecker>();
+  const checkerTimers = {
+    setTimeout: (run: () => void, ms: number) => timers.timeout(run, ms),
+    clearTimeout: (handle: number) => timers.cancel(handle),
+  };
+
+  function makeChecker(field: ScanField, regionId: string): void {
+    const input = byId<HTMLInputElement>(field);
+    const region = byId(regionId);
+    if (!input || !region) return;
+    const checker = createLinkChecker({
+      input,
+      region,
+      baseUrl: getBaseUrl,
+      timers: checkerTimers,
+      http: kernel.http,
+    });
+    checkers.set(field, checker);
+    timers.own(() => checker.dispose());
+  }
+
+  async function submit(field: ScanField): Promise<void> {
+    const checker = checkers.get(field);
+    if (!checker) return;
+    const plan = planSubmit(await checker.submit());
+    switch (plan.kind) {
+      case 'refocus':
+        byId(field)?.focus();
+        return;
+      case 'add': {
+        const workspace = plan.workspace;
+        const added = planAddedLink(links.update((store) => store.addWorkspace(workspace)));
+        switch (added.kind) {
+          case 'failed':
+            kernel.feedback.toast(added.text);
+            return;
+          case 'open':
+            kernel.trust.trustOrigins();
+            await links.save();
+            sheets.closeAllSheets();
+            void kernel.openLink(added.id);
+            kernel.feedback.announce(added.announcement);
+            checker.reset();
+            return;
+        }
+      }
+    }
+  }
+
+  function stopScanUi(): void {
+    const overlay = byId('qr-overlay');
+    if (overlay) overlay.hidden = true;
+    document.body.classList.remove('qr-scanning');
+    document.documentElement.classList.remove('qr-scanning');
+    kernel.screenChanged();
+  }
+
+  const isScanOverlayShown = (): boolean => byId('qr-overlay')?.hidden === false;
+
+  async function scanInto(field: ScanField): Promise<void> {
+    const plan = planScanOutcome(await scanOnce().catch(() => ({ kind: 'unavailable' }) as const));
+    switch (plan.kind) {
+      case 'fill':
+        checkers.get(field)?.fill(plan.text);
+        void kernel.feedback.haptic();
+        break;
+      case 'toast':
+        kernel.feedback.toast(plan.text);
+        break;
+      case 'none':
+        break;
+    }
+    stopScanUi();
+  }
+
+  function openAddSheet(value?: string): void {
+    checkers.get('input-link-code')?.reset();
+    sheets.openSheet('add-sheet');
+    if (value) checkers.get('input-link-code')?.fill(value);
+  }
+
+  function onSubmit(formId: string, field: ScanField): void {
+    const form = byId(formId);
+    if (!form) return;
+    timers.listen(form, 'submit', (event) => {
+      event.preventDefault();
+      void submit(field);
+    });
+  }
+
+  return {
+    ops: { openAddSheet, scanInto },
+    handlers: {},
+    start() {
+      makeChecker('input-link-code', 'link-code-error');
+      makeChecker('input-first-link', 'first-link-result');
+      onSubmit('add-workspace-form', 'input-link-code');
+      onSubmit('first-run-form', 'input-first-link');
+      const cancel = byId('btn-qr-cancel');
+      if (cancel) timers.listen(cancel, 'click', stopScanUi);
+      const register = byId('btn-register-client');
+      if (register) {
+        timers.listen(register, 'click', (event) => {
+          event.preventDefault();
+          kernel.opener.openOutside(signupUrl(getBaseUrl()), 'member');
+        });
+      }
+      kernel.onAction('add', (button) => {
+        if (button.closest('#switcher-sheet')) sheets.closeTopSheet();
+        openAddSheet();
+      });
+      kernel.onAction('scan', (button) => {
+        void scanInto(button.closest('.sheet') ? 'input-link-code' : 'input-first-link');
+      });
+      timers.own(
+        kernel.back.register('scan-overlay', () => {
+          if (!isScanOverlayShown()) return false;
+          stopScanUi();
+          return true;
+        }),
+      );
+      return timers;
+    },
+  };
+}

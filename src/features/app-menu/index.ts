@@ -1,0 +1,127 @@
+import {
+  appMenuDefsFor,
+  buildAppMenuItems,
+  buildWorkspaceTiles,
+  isAppMenuRowId,
+  parseAppMenuAction,
+  type AppMenuRowId,
+} from '../../../app-shared/app-menu.ts';
+import type { AppMenuItem } from '../../../app-shared/bridge-types.ts';
+import { APP_VERSION, getAppName } from '../../../app-shared/constants.ts';
+import type { Feature } from '../../kernel/feature.ts';
+import type { Kernel } from '../../kernel/index.ts';
+import type { PublishedOps } from '../../kernel/ops.ts';
+
+/** Sends to the chat page are coalesced over this window. */
+export const FRAME_SYNC_MS = 30;
+
+export interface AppMenuFeature extends Feature<'appMenuAction'> {
+  readonly ops: PublishedOps['appMenu'];
+}
+
+/** The app's own rows of the chat page's account menu, and the links the page shows. */
+export function createAppMenu(kernel: Kernel): AppMenuFeature {
+  const { links, frame, timers } = kernel;
+  let menu: readonly AppMenuItem[] = [];
+  let syncTimer: number | null = null;
+
+  function defs() {
+    return appMenuDefsFor({
+      active: links.getActive(),
+      linkCount: links.getAll().length,
+      // The app lock, the widget and the store update check are not on this build yet.
+      biometricAvailable: false,
+      appLockOn: false,
+      widgetDetailNames: null,
+      appName: getAppName(),
+      version: APP_VERSION,
+      offerUpdateCheck: false,
+    });
+  }
+
+  /** Schedules one rebuild of the menu and one send of the links and menu to the chat page. */
+  function syncFrameShell(): void {
+    if (syncTimer !== null) return;
+    syncTimer = timers.timeout(() => {
+      syncTimer = null;
+      // Rebuilt even when nothing is sent, so actions are checked against the newest rows.
+      menu = buildAppMenuItems(defs());
+      if (!frame.flags._frameReady || kernel.state._frameOnAccount || !links.getActive()) return;
+      kernel.poster.postToFrame('workspaces', {
+        items: buildWorkspaceTiles(links.getAll(), links.getActiveId()),
+      });
+      kernel.poster.postToFrame('appMenu', { items: [...menu] });
+    }, FRAME_SYNC_MS);
+  }
+
+  function run(id: AppMenuRowId): void {
+    const ops = kernel.ops();
+    const active = links.getActive();
+    switch (id) {
+      case 'linkOptions':
+        if (active) ops.linkActions.openActionSheet(active.id);
+        break;
+      case 'notifyLevel':
+        if (active) ops.linkActions.openNotifySheet(active.id);
+        break;
+      case 'moveUp':
+        if (active) ops.switcher.move(active.id, -1);
+        break;
+      case 'moveDown':
+        if (active) ops.switcher.move(active.id, 1);
+        break;
+      case 'scanQr':
+        ops.addLink.openAddSheet();
+        void ops.addLink.scanInto('input-link-code');
+        break;
+      case 'addLink':
+        ops.addLink.openAddSheet();
+        break;
+      case 'findChats':
+        ops.findChats.open();
+        break;
+      case 'clearData':
+        ops.linkActions.confirmClearAppData();
+        break;
+      case 'appLock':
+      case 'widgetDetail':
+      case 'checkUpdates':
+        // Not offered on this build: the rows are never sent, so no action can name them.
+        break;
+      case 'version':
+        // An information row: nothing to run.
+        break;
+      default: {
+        const unknownRow: never = id;
+        throw new Error(`Unknown menu row: ${String(unknownRow)}`);
+      }
+    }
+    syncFrameShell();
+  }
+
+  return {
+    ops: {
+      run(id) {
+        if (isAppMenuRowId(id)) run(id);
+      },
+    },
+    handlers: {
+      appMenuAction(payload) {
+        const id = parseAppMenuAction(payload, menu);
+        if (!id || !isAppMenuRowId(id)) return;
+        // The chat page may not start the camera over and over, nor while it is covered.
+        if (id === 'scanQr' && !kernel.opener.pageMayAct()) return;
+        run(id);
+      },
+    },
+    start() {
+      timers.own(links.subscribe(syncFrameShell));
+      timers.own(
+        frame.subscribe((event) => {
+          if (event.kind === 'loaded') syncFrameShell();
+        }),
+      );
+      return timers;
+    },
+  };
+}

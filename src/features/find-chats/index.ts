@@ -1,0 +1,28 @@
+import type { Feature } from '../../kernel/feature.ts';
+import type { Kernel } from '../../kernel/index.ts';
+import type { PublishedOps } from '../../kernel/ops.ts';
+import type { FindController } from './controller.ts';
+
+export interface FindChatsFeature extends Feature {
+  readonly ops: PublishedOps['findChats'];
+}
+
+/** Find my chats: rarely used, so the sheet's code loads when it is first opened. */
+export function createFindChatsFeature(kernel: Kernel): FindChatsFeature {
+  let controller: Promise<FindController> | null = null;
+  const load = (): Promise<FindController> =>
+    (controller ??= import('./controller.ts').then((m) => m.createFindController(kernel)));
+
+  const open = (): void => {
+    void load().then((c) => c.open());
+  };
+
+  return {
+    ops: { open },
+    handlers: {},
+    start() {
+      kernel.onAction('find-chats', open);
+      return kernel.timers;
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import { byId } from '../../kernel/dom.ts';
+import type { Feature } from '../../kernel/feature.ts';
+import type { Kernel } from '../../kernel/index.ts';
+import type { PublishedOps } from '../../kernel/ops.ts';
+import type { LinkAction, LinkActions } from './actions.ts';
+
+export interface LinkActionsFeature extends Feature {
+  readonly ops: PublishedOps['linkActions'];
+}
+
+/** A link's actions are rarely used: their code loads on first use. */
+export function createLinkActionsFeature(kernel: Kernel): LinkActionsFeature {
+  const { timers } = kernel;
+  let loaded: Promise<{
+    actions: LinkActions;
+    isLinkAction: (value: unknown) => value is LinkAction;
+  }> | null = null;
+  const load = () =>
+    (loaded ??= import('./actions.ts').then((m) => ({
+      actions: m.createLinkActions(kernel),
+      isLinkAction: m.isLinkAction,
+    })));
+  const withActions = (run: (actions: LinkActions) => void): void => {
+    void load().then(({ actions }) => run(actions));
+  };
+
+  function runLinkAction(action: string): void {
+    void load().then((m) => {
+      if (m.isLinkAction(action)) m.actions.runLinkAction(action);
+    });
+  }
+
+  return {
+    ops: {
+      openActionSheet: (id) => withActions((a) => a.openActionSheet(id)),
+      openNotifySheet: (id) => withActions((a) => a.openNotifySheet(id)),
+      runLinkAction,
+      confirmClearAppData: () => withActions((a) => a.confirmClearAppData()),
+    },
+    handlers: {},
+    start() {
+      const sheet = byId('action-sheet');
+      if (sheet) {
+        timers.listen(sheet, 'click', (event) => {
+          const item = (event.target as Element | null)?.closest<HTMLElement>('[data-link-action]');
+          const action = item?.dataset.linkAction;
+          if (action) runLinkAction(action);
+        });
+      }
+      const notify = byId('notify-sheet');
+      if (notify) {
+        timers.listen(notify, 'click', (event) => {
+          const level = (event.target as Element | null)?.closest<HTMLElement>('[data-level]')
+            ?.dataset.level;
+          if (level) withActions((a) => a.chooseNotifyLevel(level));
+        });
+      }
+      const rename = byId('rename-form');
+      if (rename) {
+        timers.listen(rename, 'submit', (event) => {
+          event.preventDefault();
+          withActions((a) => a.saveRename());
+        });
+      }
+      const removeErrored = byId('btn-remove-errored');
+      if (removeErrored) {
+        timers.listen(removeErrored, 'click', () => {
+          const active = kernel.links.getActiveId();
+          if (!active) return;
+          kernel.setActionTarget(active);
+          runLinkAction('remove');
+        });
+      }
+      return timers;
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import {
+  barsKey,
+  resolveBarColors,
+  type BarColors,
+  type BarOverlay,
+  type BarView,
+} from '../../../app-shared/system-bars.ts';
+import { isShown } from '../../kernel/dom.ts';
+import type { Feature } from '../../kernel/feature.ts';
+import type { Kernel } from '../../kernel/index.ts';
+import type { PublishedOps } from '../../kernel/ops.ts';
+import { onKeyboardWill } from '../../platform/keyboard.ts';
+import { setNativeBarColors } from '../../platform/native-shell.ts';
+import { paintStatusBar, prepareStatusBar } from '../../platform/status-bar.ts';
+
+/** Full screens of the sheet stack: the bars take the background under them. */
+const FULL_SCREEN_SHEETS: ReadonlySet<string> = new Set(['perms-screen']);
+
+function token(style: CSSStyleDeclaration, name: string): string {
+  return style.getPropertyValue(name).trim();
+}
+
+/**
+ * The scrim token in its function form. The style build writes translucent colours as
+ * eight-digit hex, which the blend does not read.
+ */
+function scrimToken(style: CSSStyleDeclaration): string {
+  const value = token(style, '--scrim');
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value);
+  if (!hex) return value;
+  const [r, g, b, a] = hex.slice(1).map((part) => parseInt(part, 16)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return `rgba(${r},${g},${b},${Math.round((a / 255) * 100) / 100})`;
+}
+
+export interface SystemBarsFeature extends Feature {
+  readonly ops: PublishedOps['bars'];
+}
+
+/** The system bars follow what lies under them; on iOS the keyboard drops the frame's bottom inset. */
+export function createSystemBars(kernel: Kernel): SystemBarsFeature {
+  const { state, sheets, frame, timers } = kernel;
+  let statusBarReady = false;
+  let lastBars = '';
+
+  function overlay(): BarOverlay | null {
+    if (isShown('qr-overlay')) return 'camera';
+    if (isShown('lock-screen') || isShown('update-required')) return 'screen';
+    const top = sheets.topSheet();
+    if (!top) return null;
+    return FULL_SCREEN_SHEETS.has(top) ? 'screen' : 'sheet';
+  }
+
+  function currentBars(): BarColors {
+    const style = getComputedStyle(document.documentElement);
+    const el = frame.el;
+    const view: BarView = !el || el.hidden ? 'screen' : state._frameOnAccount ? 'account' : 'frame';
+    const theme = kernel.ops().theme;
+    const chrome = theme.frameChrome();
+    const bars = resolveBarColors(
+      view,
+      {
+        bg: token(style, '--bg'),
+        surface: token(style, '--surface'),
+        surfaceRaised: token(style, '--surface-raised'),
+        scrim: scrimToken(style),
+        camera: token(style, '--camera-bg'),
+      },
+      chrome && chrome.theme === theme.effective() ? chrome : null,
+      overlay(),
+    );
+    if (!isShown('update-banner')) return bars;
+    const banner = resolveBarColors('screen', { bg: token(style, '--info-soft') }, null, null);
+    return { ...bars, top: banner.top, topLightIcons: banner.topLightIcons };
+  }
+
+  /** Hands the bar colours to the page and the platform; the same colours twice make one call. */
+  function setBarColors(bars: BarColors): void {
+    const key = barsKey(bars);
+    if (key === lastBars) return;
+    // Stored before any platform call, so a failed call is not repeated for the same colours.
+    lastBars = key;
+    document.documentElement.style.setProperty('--bar-bottom', bars.base);
+    if (state._platformId === 'android') {
+      setNativeBarColors({
+        color: bars.top,
+        dark: bars.topLightIcons,
+        bottomColor: bars.bottom,
+        bottomDark: bars.bottomLightIcons,
+      }).catch(() => undefined);
+      return;
+    }
+    if (statusBarReady) paintStatusBar(bars.top, bars.topLightIcons).catch(() => undefined);
+  }
+
+  function sync(): void {
+    try {
+      setBarColors(currentBars());
+    } catch {
+      // The bars are cosmetic; a page without its tokens keeps them as they are.
+    }
+  }
+
+  return {
+    ops: { sync },
+    handlers: {},
+    async start() {
+      const platform = state._platformId;
+      document.documentElement.classList.add(`platform-${platform}`);
+      try {
+        if (platform !== 'web') {
+          // On Android the native layer keeps the page clear of the system bars itself.
+          await prepareStatusBar(platform !== 'android').catch(() => undefined);
+          statusBarReady = true;
+        }
+      } finally {
+        lastBars = '';
+        sync();
+      }
+      timers.own(kernel.onScreenChange(sync));
+      timers.own(frame.subscribe(sync));
+      if (platform === 'ios') {
+        onKeyboardWill((showing) => {
+          document.documentElement.classList.toggle('kb-open', showing);
+        }).then(
+          (release) => timers.own(release),
+          () => undefined,
+        );
+      }
+      return timers;
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import {
+  createBridgeRouter,
+  type BridgeHandler,
+  type BridgeHandlers,
+  type BridgeMessageEvent,
+  type FramePoster,
+} from '../../app-shared/bridge-router.ts';
+import type { BridgeGrants } from '../../app-shared/bridge-grants.ts';
+import {
+  BRIDGE_METHODS,
+  type BridgeMethod,
+  type CallAnswer,
+} from '../../app-shared/bridge-types.ts';
+import type { FrameController } from './frame.ts';
+import { _log } from './log.ts';
+
+/** A method of the desktop shell's that this shell ignores. */
+export interface DesktopOnly {
+  readonly kind: 'desktop-only';
+}
+/** A method whose feature is not in this build yet; a call is answered with `answer`. */
+export interface NotBuiltYet {
+  readonly kind: 'not-built';
+  readonly answer: CallAnswer | null;
+}
+
+export const DESKTOP_ONLY: DesktopOnly = Object.freeze({ kind: 'desktop-only' });
+
+/** Marks a method as not built yet; calls get `answer` (the "unavailable" shape) when given. */
+export function notBuiltYet(answer: CallAnswer | null = null): NotBuiltYet {
+  return Object.freeze({ kind: 'not-built', answer });
+}
+
+/** What one method of the chat page maps to. */
+export type HandlerEntry<M extends BridgeMethod> = BridgeHandler<M> | DesktopOnly | NotBuiltYet;
+
+/** Every frame-to-shell method of the catalogue, each mapped: the type checker names what is missing. */
+export type HandlerTable = { readonly [M in BridgeMethod]: HandlerEntry<M> };
+
+/** The handlers a feature contributes, for exactly the methods it names. */
+export type FeatureHandlers<M extends BridgeMethod = never> = {
+  readonly [K in M]: BridgeHandler<K>;
+};
+
+/** The router's handler record for a complete table. */
+export function handlersOf(table: HandlerTable, poster: FramePoster): BridgeHandlers {
+  const handlers: Partial<Record<BridgeMethod, BridgeHandler<BridgeMethod>>> = {};
+  for (const method of Object.values(BRIDGE_METHODS)) {
+    const entry = table[method] as HandlerEntry<BridgeMethod>;
+    if (typeof entry === 'function') {
+      handlers[method] = entry;
+      continue;
+    }
+    switch (entry.kind) {
+      case 'desktop-only':
+        break;
+      case 'not-built': {
+        const answer = entry.answer;
+        if (answer) handlers[method] = (_payload, message) => poster.answer(message, answer);
+        break;
+      }
+      default: {
+        const unexpected: never = entry;
+        throw new Error(`Unknown handler entry: ${JSON.stringify(unexpected)}`);
+      }
+    }
+  }
+  return handlers;
+}
+
+export interface MessageListenerDeps {
+  readonly frame: FrameController;
+  readonly allowedOrigins: ReadonlySet<string>;
+  readonly activeOrigin: () => string | null;
+  readonly handlers: BridgeHandlers;
+  readonly grants: Pick<BridgeGrants, 'handleGrantUpdate'>;
+}
+
+/**
+ * The listener of the chat page's messages: only the chat frame's own window, on exactly the
+ * active link's origin, showing the page set for that link, may drive the shell.
+ */
+export function createMessageListener(deps: MessageListenerDeps): (event: MessageEvent) => void {
+  const { frame } = deps;
+  const route = createBridgeRouter({
+    allowedOrigins: deps.allowedOrigins,
+    getActiveFrame: () => frame.el,
+    strictFrame: true,
+    onBeforeDispatch: () => deps.activeOrigin() !== null,
+    onReady: () => frame.markReady(),
+    log: _log,
+    handlers: deps.handlers,
+    grants: deps.grants,
+  });
+  return (event) => {
+    const origin = deps.activeOrigin();
+    if (origin === null || !frame.accepts(event, origin)) return;
+    route(event as BridgeMessageEvent);
+  };
+}
+
+export type { FramePoster };

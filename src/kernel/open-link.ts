@@ -1,0 +1,110 @@
+import { APP_VERSION, URL_PATHS, wsBase } from '../../app-shared/constants.ts';
+import { ENV } from '../../app-shared/env.ts';
+import { buildAppHeader } from '../../app-shared/hmac.ts';
+import type { HttpClient } from '../../app-shared/http.ts';
+import { validateLink } from '../../app-shared/link-resolver.ts';
+import { displayName } from '../../app-shared/shell-ui.ts';
+import type { ThemeMode } from '../../app-shared/theme-sync.ts';
+import type { FrameController } from './frame.ts';
+import type { Links } from './links.ts';
+import { getPlatformId } from './trust.ts';
+import type { Views } from './views.ts';
+
+/** Extra query parameters of a chat page address (`conv`: a conversation to open). */
+export type AddressExtras = Readonly<Record<string, string>>;
+
+/** A path segment as text, or null when it holds a malformed escape and so cannot be signed. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+export interface SignedUrlDeps {
+  readonly themeMode: () => ThemeMode;
+  readonly announce: (message: string) => void;
+  readonly secret?: string;
+}
+
+/** The chat page address for a page path on an origin, with the theme, app marker and signature. */
+export async function buildSignedUrl(
+  deps: SignedUrlDeps,
+  origin: string,
+  path: string,
+  extras: AddressExtras = {},
+): Promise<string> {
+  const url = new URL(path, origin);
+  url.searchParams.set('theme', deps.themeMode());
+  url.searchParams.set('app', '1');
+  for (const [key, value] of Object.entries(extras)) url.searchParams.set(key, value);
+  const secret = deps.secret ?? ENV.QUIBO_APP_SECRET;
+  if (secret) {
+    const code = /^\/in\/([^/]+)/.exec(url.pathname)?.[1];
+    if (code) {
+      const linkCode = decodedSegment(code);
+      const signature =
+        linkCode === null
+          ? null
+          : await buildAppHeader(
+              linkCode,
+              getPlatformId(),
+              APP_VERSION,
+              secret,
+              globalThis.crypto?.subtle,
+            );
+      if (signature) url.searchParams.set('_app_sig', signature);
+      else deps.announce('Authentication error — check app secret');
+    }
+  }
+  return url.toString();
+}
+
+export interface OpenLinkDeps {
+  readonly links: Links;
+  readonly frame: FrameController;
+  readonly views: Views;
+  readonly http: HttpClient;
+  readonly signing: SignedUrlDeps;
+}
+
+/**
+ * Activates a link and loads its chat page once its server confirms that it exists. Completes
+ * when the frame has its new address or the switch has ended.
+ */
+export type OpenLink = (id: string, extras?: AddressExtras) => Promise<void>;
+
+export function createOpenLink(deps: OpenLinkDeps): OpenLink {
+  const { links, frame, views } = deps;
+  return async function switchWorkspace(id, extras = {}) {
+    const workspace = links.update((store) => {
+      const record = store.setActive(id);
+      if (record) delete record.state;
+      return record;
+    });
+    if (!workspace) return;
+    // The old page is gone before anything can be asked of the new link's.
+    frame.forget();
+    views.showLoading(workspace);
+
+    const origin = wsBase(workspace);
+    const check = await validateLink(origin, workspace.linkCode, deps.http);
+    // Any wait can be overtaken by a newer switch: only the link still active may act.
+    if (links.getActiveId() !== id) return;
+    if (!check.valid) {
+      views.handleInvalidWorkspace(workspace, check.reason);
+      return;
+    }
+    const address = await buildSignedUrl(
+      deps.signing,
+      origin,
+      URL_PATHS.appEmbedChat(workspace.linkCode),
+      extras,
+    );
+    if (links.getActiveId() !== id) return;
+    await frame.show(address);
+    if (links.getActiveId() !== id) return;
+    deps.signing.announce(`Opening ${displayName(workspace)}`);
+  };
+}

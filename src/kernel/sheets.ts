@@ -1,0 +1,143 @@
+import { byId } from './dom.ts';
+import type { Timers } from './timers.ts';
+
+/** A closed sheet slides out for this long before it is hidden. */
+export const SHEET_HIDE_MS = 260;
+/** The scrim fades out for this long before it is hidden. */
+export const SCRIM_HIDE_MS = 220;
+
+const FOCUSABLE_FIRST = 'input:not([type="hidden"]), textarea, select, button';
+const FOCUSABLE_TRAP = 'input:not([type="hidden"]), textarea, select, button, a[href]';
+
+/** One open sheet, with the element that had focus when it opened. */
+export interface SheetEntry {
+  readonly id: string;
+  readonly trigger: Element | null;
+}
+
+export interface Sheets {
+  /** The open sheets, the top one last. */
+  readonly stack: readonly SheetEntry[];
+  /** Opens a sheet or full screen on top of the stack; nothing when it is missing or shown. */
+  openSheet(id: string): void;
+  /** Closes the top sheet; false when none was open. */
+  closeTopSheet(): boolean;
+  /** Closes every open sheet, top first. */
+  closeAllSheets(): void;
+  /** The id of the top sheet, or null. */
+  topSheet(): string | null;
+  /** Keeps Tab and Shift+Tab inside the top sheet. */
+  trapFocus(event: KeyboardEvent): void;
+  /** Opens the confirm sheet with its texts; the yes button runs `action` once. */
+  confirmSheet(title: string, body: string, yesLabel: string, action: () => void): void;
+  /** The confirm sheet's yes button: takes the pending action, closes the sheet, runs it. */
+  runConfirmedAction(): void;
+}
+
+export function createSheets(timers: Timers, screenChanged: () => void): Sheets {
+  const stack: SheetEntry[] = [];
+  /** Sheets whose hide timer is still pending: they still count as shown. */
+  const closing = new Map<string, number>();
+  let confirmAction: (() => void) | null = null;
+  let scrimTimer: number | null = null;
+
+  const isShown = (el: HTMLElement): boolean => !el.hidden || closing.has(el.id);
+
+  function openSheet(id: string): void {
+    const el = byId(id);
+    if (!el || isShown(el)) return;
+    stack.push({ id, trigger: document.activeElement });
+    const scrim = byId('scrim');
+    timers.cancel(scrimTimer);
+    scrimTimer = null;
+    if (scrim) scrim.hidden = false;
+    el.hidden = false;
+    timers.nextFrame(() => {
+      scrim?.classList.add('scrim--shown');
+      el.classList.add('sheet--open');
+      const first = Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE_FIRST)).find(
+        (candidate) => !candidate.hidden,
+      );
+      first?.focus({ preventScroll: true });
+    });
+    screenChanged();
+  }
+
+  function closeTopSheet(): boolean {
+    const entry = stack.pop();
+    if (!entry) return false;
+    const el = byId(entry.id);
+    if (el) {
+      el.classList.remove('sheet--open');
+      closing.set(
+        entry.id,
+        timers.timeout(() => {
+          closing.delete(entry.id);
+          // Opened again meanwhile: it stays.
+          if (!stack.some((open) => open.id === entry.id)) el.hidden = true;
+        }, SHEET_HIDE_MS),
+      );
+    }
+    screenChanged();
+    if (stack.length === 0) {
+      const scrim = byId('scrim');
+      scrim?.classList.remove('scrim--shown');
+      timers.cancel(scrimTimer);
+      scrimTimer = timers.timeout(() => {
+        scrimTimer = null;
+        if (scrim && stack.length === 0) scrim.hidden = true;
+      }, SCRIM_HIDE_MS);
+    }
+    const trigger = entry.trigger;
+    if (trigger instanceof HTMLElement && trigger.isConnected)
+      trigger.focus({ preventScroll: true });
+    return true;
+  }
+
+  return {
+    stack,
+    openSheet,
+    closeTopSheet,
+    closeAllSheets() {
+      while (closeTopSheet()) {
+        // each pass closes one
+      }
+    },
+    topSheet: () => stack.at(-1)?.id ?? null,
+    trapFocus(event) {
+      if (event.key !== 'Tab') return;
+      const top = stack.at(-1);
+      const sheet = top ? byId(top.id) : null;
+      if (!sheet) return;
+      const items = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUSABLE_TRAP)).filter(
+        (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+      );
+      const first = items[0];
+      const last = items.at(-1);
+      if (!first || !last) return;
+      if (event.shiftKey && document.activeElement === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    },
+    confirmSheet(title, body, yesLabel, action) {
+      const titleEl = byId('confirm-title');
+      const bodyEl = byId('confirm-body');
+      const yes = byId('btn-confirm-yes');
+      if (titleEl) titleEl.textContent = title;
+      if (bodyEl) bodyEl.textContent = body;
+      if (yes) yes.textContent = yesLabel;
+      confirmAction = action;
+      openSheet('confirm-sheet');
+    },
+    runConfirmedAction() {
+      const action = confirmAction;
+      confirmAction = null;
+      closeTopSheet();
+      action?.();
+    },
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * Every timer and listener the shell starts is owned here. Each feature gets its own scope;
+ * disposing a scope cancels its timers and removes its listeners, so nothing a feature
+ * started outlives it.
+ */
+
+/** A started timer, as handed back to its owner. */
+export type TimerHandle = number;
+
+export interface Timers {
+  /** Runs `run` once after `ms`; the handle cancels it. */
+  timeout(run: () => void, ms: number): TimerHandle;
+  /** Runs `run` every `ms`; the handle cancels it. */
+  interval(run: () => void, ms: number): TimerHandle;
+  /** Cancels a timeout or an interval of this scope; an unknown or spent handle is ignored. */
+  cancel(handle: TimerHandle | null | undefined): void;
+  /** Completes after `ms` (a timeout that nobody needs to cancel). */
+  delay(ms: number): Promise<void>;
+  /** Runs `run` at the next display frame. */
+  nextFrame(run: () => void): void;
+  /** Adds a listener; the returned function removes it. */
+  listen<E extends Event = Event>(
+    target: EventTarget,
+    type: string,
+    listener: (event: E) => void,
+    options?: AddEventListenerOptions,
+  ): () => void;
+  /** Holds a release operation (an unsubscribe) until this scope is disposed. */
+  own(release: () => unknown): void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface TimerScope extends Timers {
+  /** A child scope, released with this one. */
+  scope(): TimerScope;
+  /** Cancels every timer and removes every listener of this scope and its children. */
+  dispose(): void;
+}
+
+/** What the scopes run on: the page's own timers in the shell, fakes in tests. */
+export interface TimerHost {
+  setTimeout(run: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(run: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+  requestAnimationFrame(run: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+  now(): number;
+}
+
+/** The page's own timers. */
+export function pageTimerHost(): TimerHost {
+  return {
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle),
+    setInterval: (run, ms) => window.setInterval(run, ms),
+    clearInterval: (handle) => window.clearInterval(handle),
+    requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
+    cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
+    now: () => Date.now(),
+  };
+}
+
+export function createTimers(host: TimerHost): TimerScope {
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  const frames = new Set<number>();
+  const removers = new Set<() => void>();
+  const children = new Set<TimerScope>();
+  let disposed = false;
+
+  const scope: TimerScope = {
+    timeout(run, ms) {
+      if (disposed) return -1;
+      const handle = host.setTimeout(() => {
+        timeouts.delete(handle);
+        run();
+      }, ms);
+      timeouts.add(handle);
+      return handle;
+    },
+    interval(run, ms) {
+      if (disposed) return -1;
+      const handle = host.setInterval(run, ms);
+      intervals.add(handle);
+      return handle;
+    },
+    cancel(handle) {
+      if (handle === null || handle === undefined) return;
+      if (timeouts.delete(handle)) host.clearTimeout(handle);
+      if (intervals.delete(handle)) host.clearInterval(handle);
+    },
+    delay(ms) {
+      return new Promise((resolve) => {
+        scope.timeout(resolve, ms);
+      });
+    },
+    nextFrame(run) {
+      if (disposed) return;
+      const handle = host.requestAnimationFrame(() => {
+        frames.delete(handle);
+        run();
+      });
+      frames.add(handle);
+    },
+    listen(target, type, listener, options) {
+      if (disposed) return () => undefined;
+      const wrapped = listener as EventListener;
+      target.addEventListener(type, wrapped, options);
+      const remove = (): void => {
+        if (!removers.delete(remove)) return;
+        target.removeEventListener(type, wrapped, options);
+      };
+      removers.add(remove);
+      return remove;
+    },
+    own(release) {
+      if (disposed) {
+        release();
+        return;
+      }
+      const remove = (): void => {
+        if (removers.delete(remove)) release();
+      };
+      removers.add(remove);
+    },
+    now: () => host.now(),
+    scope() {
+      const child = createTimers(host);
+      children.add(child);
+      return child;
+    },
+    dispose() {
+      disposed = true;
+      for (const handle of timeouts) host.clearTimeout(handle);
+      for (const handle of intervals) host.clearInterval(handle);
+      for (const handle of frames) host.cancelAnimationFrame(handle);
+      for (const remove of [...removers]) remove();
+      for (const child of children) child.dispose();
+      timeouts.clear();
+      intervals.clear();
+      frames.clear();
+      children.clear();
+    },
+  };
+  return scope;
+}

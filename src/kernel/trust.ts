@@ -1,0 +1,62 @@
+import { BASE_URLS, getBaseUrl, platformIdFor, wsBase } from '../../app-shared/constants.ts';
+import { originOf } from '../../app-shared/link-resolver.ts';
+import type { Workspace } from '../../app-shared/workspace-store.ts';
+import { setTrustedOrigins } from '../platform/native-shell.ts';
+import type { ShellState } from './state.ts';
+
+/** The web origins the shell trusts; the set only grows during a run. */
+export interface Trust {
+  readonly allowedOrigins: ReadonlySet<string>;
+  /** Adds the default origin and every saved link's origin, then tells the native layer. */
+  trustOrigins(): void;
+  /** The only target origin the shell names when it posts to the chat frame. */
+  frameOrigin(): string;
+}
+
+export interface TrustDeps {
+  readonly state: ShellState;
+  readonly links: () => readonly Workspace[];
+  readonly active: () => Workspace | null;
+  /** The shell page's own address. */
+  readonly pageUrl: string;
+}
+
+export function createTrust(deps: TrustDeps): Trust {
+  const allowed = new Set<string>();
+  const trust = (url: string | null | undefined): void => {
+    const origin = originOf(url);
+    if (origin) allowed.add(origin);
+  };
+  trust(deps.pageUrl);
+  trust(BASE_URLS.production);
+  trust(BASE_URLS.staging);
+  trust(BASE_URLS.development);
+
+  function syncNativeTrust(): void {
+    const platform = deps.state._platformId;
+    if (platform !== 'android' && platform !== 'ios') return;
+    const origins = [...allowed].filter((origin) => origin !== '');
+    setTrustedOrigins(origins).catch(() => undefined);
+  }
+
+  return {
+    allowedOrigins: allowed,
+    trustOrigins() {
+      trust(getBaseUrl());
+      // Most links share a server: each distinct address is parsed once.
+      const seen = new Set<string | null | undefined>();
+      for (const workspace of deps.links()) {
+        if (seen.has(workspace.baseUrl)) continue;
+        seen.add(workspace.baseUrl);
+        trust(wsBase(workspace));
+      }
+      syncNativeTrust();
+    },
+    frameOrigin: () => wsBase(deps.active()),
+  };
+}
+
+/** The platform identifier used in the app signature. */
+export function getPlatformId(): string {
+  return platformIdFor(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+}

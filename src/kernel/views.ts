@@ -1,0 +1,192 @@
+import { getBaseUrl } from '../../app-shared/constants.ts';
+import { displayName, linkUrl } from '../../app-shared/shell-ui.ts';
+import type { Workspace } from '../../app-shared/workspace-store.ts';
+import { byId, isShown } from './dom.ts';
+import type { Feedback } from './feedback.ts';
+import type { FrameController } from './frame.ts';
+import type { Links } from './links.ts';
+import type { Sheets } from './sheets.ts';
+import type { ShellState, ShellStateWriters } from './state.ts';
+import { paintTile } from './tiles.ts';
+import type { Timers } from './timers.ts';
+
+/** The four main views; exactly one shows at a time. */
+export const VIEWS = Object.freeze({
+  empty: 'empty-state',
+  loading: 'loading-state',
+  error: 'error-state',
+  frame: 'workspace-frame',
+} as const);
+export type ViewState = keyof typeof VIEWS;
+
+export const LOADING_TIMEOUT_MS = 20_000;
+
+export const VIEW_MESSAGES = Object.freeze({
+  network: "You're offline or the link is down. Your other links still work.",
+  serverError: 'The server returned an error. Your other links still work.',
+  unknown: 'This link may not exist or the server is unreachable.',
+  tooSlow: 'The link is taking too long to load. Your other links still work.',
+});
+
+export interface Views {
+  /** Shows one view and hides the other three; any view but "frame" ends account mode. */
+  setView(view: ViewState): void;
+  isShown(view: ViewState): boolean;
+  /** Shows the loading state, for a link when one is given, and starts the loading timer. */
+  showLoading(workspace?: Workspace | null): void;
+  /** Stops the loading timer and hides the loading state, choosing no other view. */
+  hideLoading(): void;
+  /** Shows the error state, for a link when one is given. */
+  showError(workspace?: Workspace | null, message?: string | null): void;
+  /** Falls back to the first-run screen when no links are left; otherwise does nothing. */
+  updateVisibility(): void;
+  /** Reacts to a link that failed its check: a missing link is removed, others show the error. */
+  handleInvalidWorkspace(workspace: Workspace, reason: string): void;
+  /** Account mode: the chat frame shows an account page, with the "Chats" bar above it. */
+  setFrameAccountMode(on: boolean): void;
+}
+
+export interface ViewsDeps {
+  readonly links: Links;
+  readonly frame: FrameController;
+  readonly sheets: Pick<Sheets, 'closeAllSheets'>;
+  readonly feedback: Pick<Feedback, 'toast'>;
+  readonly timers: Timers;
+  readonly state: ShellState;
+  readonly writers: Pick<ShellStateWriters, 'setFrameOnAccount'>;
+  /** Opens another link (bound late: opening a link uses these views). */
+  readonly openLink: (id: string) => void;
+  /** Something on the screen changed that the system bars follow. */
+  readonly screenChanged: () => void;
+}
+
+/** The error message for a link check's reason. */
+export function getErrorMessage(reason: string | null | undefined): string {
+  switch (reason) {
+    case 'server-error':
+      return VIEW_MESSAGES.serverError;
+    case 'network':
+      return VIEW_MESSAGES.network;
+    default:
+      return VIEW_MESSAGES.unknown;
+  }
+}
+
+/** The link to open after one was removed: the most recently used (earlier in order on ties). */
+export function mostRecentLink(links: readonly Workspace[]): Workspace | null {
+  let next: Workspace | null = null;
+  for (const candidate of links) {
+    if (!next || (candidate.lastActiveAt || 0) > (next.lastActiveAt || 0)) next = candidate;
+  }
+  return next;
+}
+
+export function createViews(deps: ViewsDeps): Views {
+  const { links, frame, timers } = deps;
+  let loadingTimer: number | null = null;
+
+  function setFrameAccountMode(on: boolean): void {
+    deps.writers.setFrameOnAccount(on);
+    const bar = byId('frame-back');
+    if (bar) bar.hidden = !on;
+    deps.screenChanged();
+  }
+
+  function setView(view: ViewState): void {
+    for (const [name, id] of Object.entries(VIEWS)) {
+      const el = byId(id);
+      if (el) el.hidden = name !== view;
+    }
+    if (view !== 'frame' && deps.state._frameOnAccount) setFrameAccountMode(false);
+    deps.screenChanged();
+  }
+
+  function cancelLoadingTimer(): void {
+    timers.cancel(loadingTimer);
+    loadingTimer = null;
+  }
+
+  function hideLoading(): void {
+    cancelLoadingTimer();
+    const el = byId(VIEWS.loading);
+    if (el) el.hidden = true;
+  }
+
+  function showError(workspace?: Workspace | null, message?: string | null): void {
+    hideLoading();
+    frame.blank();
+    setView('error');
+    const title = byId('error-state-title');
+    if (title) {
+      title.textContent = workspace
+        ? `Can't reach ${displayName(workspace)}`
+        : "Can't reach this link";
+    }
+    const body = byId('error-state-message');
+    if (body) body.textContent = message || VIEW_MESSAGES.network;
+    const code = byId('error-state-code');
+    if (code) {
+      const url = workspace ? linkUrl(workspace, getBaseUrl()) : '';
+      code.textContent = url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+      code.hidden = !workspace;
+    }
+    const switchLink = byId('btn-error-links');
+    if (switchLink) switchLink.hidden = links.getAll().length < 2;
+    if (workspace) {
+      links.update(
+        () => {
+          workspace.state = 'error';
+        },
+        { save: false },
+      );
+    }
+  }
+
+  function updateVisibility(): void {
+    if (links.getAll().length > 0) return;
+    frame.blank();
+    hideLoading();
+    deps.sheets.closeAllSheets();
+    setView('empty');
+  }
+
+  return {
+    setView,
+    isShown: (view) => isShown(VIEWS[view]),
+    showLoading(workspace) {
+      cancelLoadingTimer();
+      setView('loading');
+      if (workspace) {
+        const logo = byId('loading-logo');
+        if (logo) paintTile(logo, workspace);
+        const text = byId('loading-text');
+        if (text) text.textContent = `Opening ${displayName(workspace)}…`;
+      }
+      loadingTimer = timers.timeout(() => {
+        loadingTimer = null;
+        // A late timer must not override a view that has moved on.
+        if (!isShown(VIEWS.loading)) return;
+        // A page that loaded but never spoke is a failed load (the browser's own error page).
+        const message = frame.loadedWithoutReady() ? VIEW_MESSAGES.network : VIEW_MESSAGES.tooSlow;
+        showError(links.getActive(), message);
+      }, LOADING_TIMEOUT_MS);
+    },
+    hideLoading,
+    showError,
+    updateVisibility,
+    handleInvalidWorkspace(workspace, reason) {
+      if (reason !== 'not-found') {
+        showError(workspace, getErrorMessage(reason));
+        return;
+      }
+      hideLoading();
+      frame.blank();
+      links.update((store) => store.removeWorkspace(workspace.id));
+      deps.feedback.toast(`${displayName(workspace)} was removed — the link no longer exists`);
+      const next = mostRecentLink(links.getAll());
+      if (next) deps.openLink(next.id);
+      else updateVisibility();
+    },
+    setFrameAccountMode,
+  };
+}

@@ -1,0 +1,270 @@
+/**
+ * The composition root: builds the kernel once, creates every feature on its own view of it,
+ * completes the chat page's handler table, and runs start-up in its fixed order.
+ */
+import { pickHomeWorkspace } from '../app-shared/chat-home.ts';
+import { answerError, answerResult } from '../app-shared/bridge-types.ts';
+import { getAppName } from '../app-shared/constants.ts';
+import { summarizeUnread } from '../app-shared/shell-ui.ts';
+import type { Workspace } from '../app-shared/workspace-store.ts';
+import { createAddLink } from './features/add-link/index.ts';
+import { createAppMenu } from './features/app-menu/index.ts';
+import { createFindChatsFeature } from './features/find-chats/index.ts';
+import { createLinkActionsFeature } from './features/link-actions/index.ts';
+import { createLinkMetaFeature } from './features/link-meta/index.ts';
+import { createLinkReports } from './features/link-reports/index.ts';
+import { createNavigation } from './features/navigation/index.ts';
+import { createSession } from './features/session/index.ts';
+import { createSwitcher } from './features/switcher/index.ts';
+import { createSystemBars } from './features/system-bars/index.ts';
+import { createTheme } from './features/theme/index.ts';
+import {
+  createMessageListener,
+  DESKTOP_ONLY,
+  handlersOf,
+  notBuiltYet,
+  type HandlerTable,
+} from './kernel/bridge.ts';
+import { byId } from './kernel/dom.ts';
+import type { Disposable, Feature } from './kernel/feature.ts';
+import { createKernel, type KernelDeps } from './kernel/index.ts';
+import { _warn } from './kernel/log.ts';
+import { VIEW_MESSAGES, type ViewState } from './kernel/views.ts';
+import type { PlatformName } from './platform/core.ts';
+
+export const SPLASH_FADE_MS = 300;
+
+export interface ShellDeps extends KernelDeps {
+  readonly platform: PlatformName;
+}
+
+/** Every permission state while the permissions feature is not on this build. */
+const PERMISSIONS_UNSUPPORTED = Object.freeze({
+  notifications: 'unsupported',
+  microphone: 'unsupported',
+  camera: 'unsupported',
+} as const);
+
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    _warn(`[Startup] ${name} failed`, error);
+  }
+}
+
+export function createShell(deps: ShellDeps) {
+  const root = createKernel(deps);
+  const { kernel, writers } = root;
+  const { links, frame, views, sheets } = kernel;
+  writers.setPlatformId(deps.platform);
+
+  const theme = createTheme(root.forFeature());
+  const bars = createSystemBars(root.forFeature());
+  const session = createSession(root.forFeature());
+  const switcher = createSwitcher(root.forFeature());
+  const addLink = createAddLink(root.forFeature());
+  const findChats = createFindChatsFeature(root.forFeature());
+  const linkActions = createLinkActionsFeature(root.forFeature());
+  const linkMeta = createLinkMetaFeature(root.forFeature());
+  const appMenu = createAppMenu(root.forFeature());
+  const navigation = createNavigation(root.forFeature());
+  const reports = createLinkReports(root.forFeature());
+
+  root.publish({
+    switcher: switcher.ops,
+    addLink: addLink.ops,
+    findChats: findChats.ops,
+    linkActions: linkActions.ops,
+    linkMeta: linkMeta.ops,
+    appMenu: appMenu.ops,
+    session: { revoke: (workspace) => session.revoke(workspace) },
+    theme: theme.ops,
+    bars: bars.ops,
+  });
+
+  const table: HandlerTable = {
+    ...session.handlers,
+    ...theme.handlers,
+    ...switcher.handlers,
+    ...appMenu.handlers,
+    ...navigation.handlers,
+    ...reports.handlers,
+    // The router's own ready step marks the frame ready.
+    ready: () => undefined,
+    grantUpdate: (payload) => kernel.grants.handleGrantUpdate(payload),
+    openWindow: DESKTOP_ONLY,
+    searchResults: DESKTOP_ONLY,
+    shellShortcut: DESKTOP_ONLY,
+    statusChanged: DESKTOP_ONLY,
+    wispStartCall: notBuiltYet(),
+    wispEndCall: notBuiltYet(),
+    webinarPromoteAudio: notBuiltYet(),
+    wispRecordingStarted: notBuiltYet(),
+    wispRecordingStopped: notBuiltYet(),
+    enableScreenshotProtection: notBuiltYet(),
+    requestMediaPermissions: notBuiltYet(answerError('Bridge unavailable')),
+    notify: notBuiltYet(),
+    openSystemSettings: notBuiltYet(answerError('unsupported')),
+    getAppPermissions: notBuiltYet(answerResult(PERMISSIONS_UNSUPPORTED)),
+    getAudioRoutes: notBuiltYet(answerError('Audio route unavailable')),
+    setAudioRoute: notBuiltYet(answerError('Audio route unavailable')),
+    wispMuteChanged: notBuiltYet(),
+    openAppPermissions: notBuiltYet(),
+    orvaloPin: notBuiltYet(answerError('unavailable')),
+    orvaloPinSave: notBuiltYet(answerError('unavailable')),
+    callState: notBuiltYet(),
+    widgetData: notBuiltYet(),
+    calendarSyncResult: notBuiltYet(),
+  };
+
+  /** The frame's page events decide what the member sees. */
+  function followFrame(): void {
+    root.timers.own(
+      frame.subscribe((event) => {
+        switch (event.kind) {
+          case 'loaded':
+            // A chat page shows once it has spoken: a failed load never does, and then the
+            // loading state's limit shows the error instead of the browser's error page.
+            if (!event.account && event.first && !event.readySeen) return;
+            showFrame();
+            return;
+          case 'ready':
+            if (frame.stage() === 'loaded' && views.isShown('loading')) showFrame();
+            return;
+          case 'failed':
+            views.showError(links.getActive(), VIEW_MESSAGES.network);
+            return;
+          case 'forgotten':
+          case 'session-ready':
+            return;
+        }
+      }),
+    );
+  }
+
+  function showFrame(): void {
+    views.hideLoading();
+    views.setView('frame');
+    if (kernel.state._frameOnAccount) views.setFrameAccountMode(true);
+  }
+
+  /** The page-wide controls the kernel owns. */
+  function wireUi(): void {
+    const timers = root.timers;
+    timers.listen(document, 'click', (event) => root.runAction(event.target));
+    kernel.onAction('close-sheet', () => void sheets.closeTopSheet());
+    timers.listen<KeyboardEvent>(document, 'keydown', (event) => {
+      // Escape cancels the scan when its overlay shows, else closes the top sheet.
+      if (event.key === 'Escape') kernel.back.press('top-sheet');
+      sheets.trapFocus(event);
+    });
+    const scrim = byId('scrim');
+    if (scrim) timers.listen(scrim, 'click', () => void sheets.closeTopSheet());
+    const yes = byId('btn-confirm-yes');
+    if (yes) timers.listen(yes, 'click', () => sheets.runConfirmedAction());
+    const retry = byId('btn-retry-load');
+    if (retry) {
+      timers.listen(retry, 'click', () => {
+        const active = links.getActiveId();
+        if (active) void kernel.openLink(active);
+      });
+    }
+  }
+
+  function removeSplash(): void {
+    const splash = byId('splash-screen');
+    if (!splash) return;
+    let removed = false;
+    const remove = (): void => {
+      if (removed) return;
+      removed = true;
+      splash.remove();
+    };
+    root.timers.listen(splash, 'transitionend', remove, { once: true });
+    // Without a running transition (reduced motion, hidden page) transitionend never comes.
+    root.timers.timeout(remove, SPLASH_FADE_MS + 200);
+    splash.classList.add('splash--hidden');
+  }
+
+  const started: Disposable[] = [];
+  async function startFeature(name: string, feature: Feature): Promise<void> {
+    await step(name, async () => {
+      const disposable = await feature.start?.();
+      if (disposable) started.push(disposable);
+    });
+  }
+
+  /** The start-up sequence; runs once, when the page structure is ready. */
+  async function init(): Promise<void> {
+    const name = getAppName();
+    document.title = name;
+    const splashName = document.querySelector('.splash__name');
+    if (splashName) splashName.textContent = name;
+    await startFeature('theme', theme);
+    await startFeature('status bar', bars);
+    frame.attach();
+    followFrame();
+    wireUi();
+    for (const [featureName, feature] of [
+      ['session', session],
+      ['switcher', switcher],
+      ['add link', addLink],
+      ['find chats', findChats],
+      ['link actions', linkActions],
+      ['link metadata', linkMeta],
+      ['app menu', appMenu],
+      ['navigation', navigation],
+      ['link reports', reports],
+    ] as const) {
+      await startFeature(featureName, feature);
+    }
+    await step('links', () => links.load());
+    links.changed({ save: false });
+    views.updateVisibility();
+    kernel.ops().linkMeta.refresh(true);
+
+    const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
+    if (home) void kernel.openLink(home.id);
+
+    kernel.trust.trustOrigins();
+    const listener = createMessageListener({
+      frame,
+      allowedOrigins: kernel.trust.allowedOrigins,
+      activeOrigin: () => (links.getActive() ? kernel.trust.frameOrigin() : null),
+      handlers: handlersOf(table, kernel.poster),
+      grants: kernel.grants,
+    });
+    root.timers.listen<MessageEvent>(window, 'message', listener);
+    removeSplash();
+  }
+
+  /** The page's only export: shell operations for other code on the page. */
+  const surface = Object.freeze({
+    renderLinks: () => links.changed({ save: false }),
+    openSheet: (id: string) => sheets.openSheet(id),
+    openSwitcher: () => switcher.ops.open(),
+    openAddSheet: (value?: string) => addLink.ops.openAddSheet(value),
+    openActionSheet: (id: string) => linkActions.ops.openActionSheet(id),
+    confirmSheet: (title: string, body: string, yesLabel: string, action: () => void) =>
+      sheets.confirmSheet(title, body, yesLabel, action),
+    runAppMenuAction: (id: string) => appMenu.ops.run(id),
+    setView: (view: ViewState) => views.setView(view),
+    showError: (workspace?: Workspace | null, message?: string | null) =>
+      views.showError(workspace, message),
+    showLoading: (workspace?: Workspace | null) => views.showLoading(workspace),
+    setFrameAccountMode: (on: boolean) => views.setFrameAccountMode(on),
+    /** The unread summary of the links given, or of the saved links when none are given. */
+    summarizeUnread: (list?: readonly Workspace[]) =>
+      summarizeUnread(Array.isArray(list) ? list : links.getAll()),
+  });
+
+  return {
+    init,
+    surface,
+    dispose() {
+      for (const disposable of started.splice(0)) disposable.dispose();
+      root.timers.dispose();
+    },
+  };
+}
