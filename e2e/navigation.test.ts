@@ -57,3 +57,39 @@ test.describe('account pages', () => {
     expect(page.frames().some((f) => f.url().includes(`/in/${b}/app/embed/chat`))).toBe(true);
   });
 });
+
+test.describe('the web view history', () => {
+  test('switching links and opening account pages add no entry the back button would step through', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const a = uniqueCode('hist-a');
+    const b = uniqueCode('hist-b');
+    await service.addLink({ code: a, name: 'History A' });
+    await service.addLink({ code: b, name: 'History B' });
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList([
+          { id: 'ws-a', linkCode: a, name: 'History A' },
+          { id: 'ws-b', linkCode: b, name: 'History B' },
+        ]),
+      },
+    });
+    await page.goto(device.url());
+    const signature = page.frameLocator('#workspace-frame').locator('#chat-signature');
+    await expect(signature).toHaveText('signature: valid');
+    const before = await page.evaluate(() => history.length);
+    for (const id of ['ws-b', 'ws-a', 'ws-b']) {
+      await page.evaluate(() => window.__shell.openSwitcher());
+      await page.locator(`.switcher-row[data-id="${id}"]`).click();
+      await expect(page.locator('#switcher-sheet')).toBeHidden();
+      await expect(signature).toHaveText('signature: valid');
+    }
+    await chatFrame(page).send('QUIBO_APP:openExternal', { url: '/my' });
+    await expect(page.locator('#frame-back')).toBeVisible();
+    await page.getByRole('button', { name: 'Chats' }).click();
+    await expect(signature).toHaveText('signature: valid');
+    expect(await page.evaluate(() => history.length)).toBe(before);
+  });
+});

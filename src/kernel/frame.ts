@@ -1,11 +1,9 @@
-import type { Timers } from './timers.ts';
+import type { TimerScope } from './timers.ts';
 
 /** The frame's address whenever no link is shown. */
 export const BLANK_PAGE = 'about:blank';
 /** Loads within this time after a back step belong to that step and are not counted. */
 export const BACK_STEP_SETTLE_MS = 3000;
-/** The longest wait for the old page to be gone before a new address is set. */
-export const BLANK_COMMIT_MAX_MS = 500;
 
 /**
  * Where the chat frame is. "blank": nothing shown. "switching": the old page is being
@@ -50,6 +48,7 @@ export interface SenderEvent {
 }
 
 export interface FrameController {
+  /** The chat frame element of the moment: every address the shell sets gets a fresh one. */
   readonly el: HTMLIFrameElement | null;
   readonly flags: FrameFlags;
   stage(): FrameStage;
@@ -58,17 +57,17 @@ export interface FrameController {
   /** True while `generation` is still the current page's. */
   isCurrent(generation: number): boolean;
   /**
-   * Forgets the page in the frame and points the frame at the blank page, so that nothing the
-   * old page still sends is obeyed while the next link is checked.
+   * Forgets the page in the frame: the frame element is replaced by an empty one, so the old
+   * page is gone at once and nothing it still sends is obeyed while the next link is checked.
    */
   forget(): void;
-  /** Shows nothing: the blank page, with the old page forgotten. */
+  /** Shows nothing: an empty frame, with the old page forgotten. */
   blank(): void;
   /**
-   * Points the frame at an address for the active link. The old page is forgotten first; when
-   * it is still being unloaded, this waits (briefly) until it is gone.
+   * Points a fresh frame at an address for the active link. A fresh frame's first address
+   * replaces its empty page, so no switch adds an entry to the web view's history.
    */
-  show(address: string, options?: { readonly account?: boolean }): Promise<void>;
+  show(address: string, options?: { readonly account?: boolean }): void;
   /**
    * Whether a message may drive the shell: from the chat frame's own window, from exactly the
    * active link's origin, and from the page set for that link (never one from before a
@@ -90,8 +89,8 @@ export interface FrameController {
 }
 
 export function createFrameController(
-  el: HTMLIFrameElement | null,
-  timers: Timers,
+  initial: HTMLIFrameElement | null,
+  timers: TimerScope,
 ): FrameController {
   const flags = {
     _frameReady: false,
@@ -99,6 +98,8 @@ export function createFrameController(
     _frameHadSession: false,
     _frameHistoryDepth: 0,
   };
+  let el = initial;
+  let elTimers: TimerScope | null = null;
   let stage: FrameStage = 'blank';
   let generation = 0;
   let account = false;
@@ -107,8 +108,7 @@ export function createFrameController(
   let firstLoadPending = false;
   let readySeen = false;
   let loadedOnce = false;
-  let blankPending = false;
-  let blankWaiters: (() => void)[] = [];
+  let attached = false;
   const listeners = new Set<(event: FrameEvent) => void>();
 
   function emit(event: FrameEvent): void {
@@ -121,59 +121,49 @@ export function createFrameController(
     }
   }
 
-  function setSrc(address: string): void {
-    flags._frameSessionReady = false;
-    flags._frameHistoryDepth = 0;
-    ignoreNextLoad = true;
-    lastBackAt = 0;
-    if (el) el.src = address;
-  }
-
   function forgetPage(next: FrameStage): void {
     generation += 1;
     stage = next;
     flags._frameReady = false;
     flags._frameSessionReady = false;
+    flags._frameHistoryDepth = 0;
     readySeen = false;
     loadedOnce = false;
     firstLoadPending = false;
     emit({ kind: 'forgotten', generation });
   }
 
-  function releaseBlankWaiters(): void {
-    blankPending = false;
-    const waiters = blankWaiters;
-    blankWaiters = [];
-    for (const resolve of waiters) resolve();
+  function listenTo(frame: HTMLIFrameElement): void {
+    elTimers?.dispose();
+    elTimers = timers.scope();
+    elTimers.listen(frame, 'load', onLoad);
+    elTimers.listen(frame, 'error', onError);
   }
 
-  function toBlank(next: FrameStage): void {
-    forgetPage(next);
-    const current = el?.getAttribute('src') ?? '';
-    flags._frameHistoryDepth = 0;
-    if (current === '' || current === BLANK_PAGE) return;
-    blankPending = true;
-    setSrc(BLANK_PAGE);
-  }
-
-  function blankCommitted(): Promise<void> {
-    if (!blankPending) return Promise.resolve();
-    return new Promise((resolve) => {
-      blankWaiters.push(resolve);
-      timers.timeout(releaseBlankWaiters, BLANK_COMMIT_MAX_MS);
-    });
+  /**
+   * Puts a frame on the blank page in place of the current one; the old page goes with its
+   * element, and the new frame's first address will replace its blank page in the history.
+   */
+  function freshFrame(): void {
+    if (!el) return;
+    // A frame that was never given an address has no page to lose.
+    if (el.dataset.fresh === 'true') return;
+    const fresh = el.cloneNode(false) as HTMLIFrameElement;
+    fresh.src = BLANK_PAGE;
+    fresh.dataset.fresh = 'true';
+    el.replaceWith(fresh);
+    el = fresh;
+    if (attached) listenTo(fresh);
   }
 
   function onLoad(): void {
+    const src = el?.getAttribute('src') ?? '';
+    // An empty frame's own blank page belongs to no address.
+    if (src === '' || src === BLANK_PAGE) return;
     if (ignoreNextLoad) {
       ignoreNextLoad = false;
     } else if (timers.now() - lastBackAt > BACK_STEP_SETTLE_MS) {
       flags._frameHistoryDepth += 1;
-    }
-    const src = el?.getAttribute('src') ?? '';
-    if (src === '' || src === BLANK_PAGE) {
-      releaseBlankWaiters();
-      return;
     }
     if (stage !== 'loading' && stage !== 'loaded') return;
     const first = firstLoadPending;
@@ -196,32 +186,34 @@ export function createFrameController(
   }
 
   return {
-    el,
+    get el() {
+      return el;
+    },
     flags,
     stage: () => stage,
     generation: () => generation,
     isCurrent: (candidate) => candidate === generation,
     forget() {
-      toBlank('switching');
+      forgetPage('switching');
+      freshFrame();
     },
     blank() {
-      toBlank('blank');
+      forgetPage('blank');
+      freshFrame();
     },
-    async show(address, options) {
-      if (stage === 'loading' || stage === 'loaded') {
-        // Straight from one page to the next (an account page of the same link).
-        forgetPage('switching');
-      }
-      const mine = generation;
-      await blankCommitted();
-      // A newer switch, error or blank page took over while the old page was unloading.
-      if (generation !== mine) return;
+    show(address, options) {
+      forgetPage('switching');
+      freshFrame();
       account = options?.account === true;
       stage = 'loading';
       firstLoadPending = true;
-      readySeen = false;
-      loadedOnce = false;
-      setSrc(address);
+      flags._frameSessionReady = false;
+      flags._frameHistoryDepth = 0;
+      ignoreNextLoad = true;
+      lastBackAt = 0;
+      if (!el) return;
+      delete el.dataset.fresh;
+      el.src = address;
     },
     accepts(event, activeOrigin) {
       if (stage !== 'loading' && stage !== 'loaded') return false;
@@ -251,9 +243,8 @@ export function createFrameController(
       return () => listeners.delete(listener);
     },
     attach() {
-      if (!el) return;
-      timers.listen(el, 'load', onLoad);
-      timers.listen(el, 'error', onError);
+      attached = true;
+      if (el) listenTo(el);
     },
   };
 }

@@ -103,8 +103,7 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
       extras,
     );
     if (links.getActiveId() !== id) return;
-    await frame.show(address);
-    if (links.getActiveId() !== id) return;
+    frame.show(address);
     deps.signing.announce(`Opening ${displayName(workspace)}`);
   };
 }

@@ -23,7 +23,7 @@ export function createNavigation(kernel: Kernel): Feature<'openExternal'> {
     const address = new URL(url, base);
     address.searchParams.set('theme', kernel.signing.themeMode());
     address.searchParams.set('app', '1');
-    void frame.show(address.toString(), { account: true });
+    frame.show(address.toString(), { account: true });
     views.setView('frame');
     views.setFrameAccountMode(true);
   }
