@@ -7,6 +7,7 @@ import type {
 } from '../../../plugins/method-table.ts';
 import { LISTENER_METHODS } from '../../../plugins/method-table.ts';
 import type { NativePlatform } from './boot.ts';
+import type { HostHttp } from './host-http.ts';
 import type { DeviceScript } from './script.ts';
 import type { DeviceStores } from './stores.ts';
 
@@ -18,6 +19,8 @@ export interface SimDevice {
   readonly script: DeviceScript;
   readonly stores: DeviceStores;
   readonly now: () => number;
+  /** Makes a request outside the browser, in the device host, as a phone's native HTTP stack does. */
+  readonly http: HostHttp;
 }
 
 /**
