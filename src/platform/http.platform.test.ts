@@ -33,12 +33,15 @@ afterEach(() => {
 describe('the platform transport', () => {
   it('sends requests through the native HTTP plugin on a phone that has it, and through fetch elsewhere', async () => {
     const cases = [
-      { phone: true, through: 'native' },
-      { phone: false, through: 'fetch' },
+      { phone: true, url: 'http://127.0.0.1:7100/', through: 'native' },
+      // The app's own files (and converted native file paths) are served inside the web view.
+      { phone: true, url: 'https://localhost/_capacitor_file_/shared/a.png', through: 'fetch' },
+      { phone: false, url: 'http://127.0.0.1:7100/', through: 'fetch' },
     ] as const;
     for (const c of cases) {
       native.sent.length = 0;
       const fetched: string[] = [];
+      vi.stubGlobal('location', { href: 'https://localhost/', origin: 'https://localhost' });
       vi.stubGlobal('fetch', (url: string) => {
         fetched.push(url);
         return Promise.resolve(new Response('proxied', { status: 200 }));
@@ -47,7 +50,7 @@ describe('the platform transport', () => {
       else delete native.globals.androidBridge;
       native.capacitor.PluginHeaders = c.phone ? [native.header] : [];
 
-      const outcome = await httpClient({ url: 'http://127.0.0.1:7100/', timeoutMs: 8_000 });
+      const outcome = await httpClient({ url: c.url, timeoutMs: 8_000 });
       const through = native.sent.length > 0 ? 'native' : fetched.length > 0 ? 'fetch' : 'none';
       expect(through, JSON.stringify(c)).toBe(c.through);
       if (c.through === 'native') {

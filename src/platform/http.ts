@@ -7,8 +7,8 @@ const NATIVE_HTTP = 'CapacitorHttp';
 
 /** What the shell's HTTP client sends its requests through. */
 export interface HttpTransport {
-  /** True when requests go through the platform's native HTTP (on a phone that has it). */
-  readonly useNative: () => boolean;
+  /** True when the request for `url` goes through the platform's native HTTP. */
+  readonly useNative: (url: string) => boolean;
   /** One request through the native HTTP stack; it follows redirects and takes no abort signal. */
   readonly nativeRequest: (options: HttpOptions) => Promise<HttpResponse>;
   /** The web view's fetch. */
@@ -84,7 +84,7 @@ async function viaFetch(
 
 /**
  * The shell's HTTP client over a transport. On a phone with the platform's native HTTP, every
- * request goes through it, so link servers are not bound by browser CORS and the final address
+ * request to a server goes through it, so link servers are not bound by browser CORS and the final address
  * after redirects is the server's, not the web view's proxy address; elsewhere through fetch.
  * A time limit is a timer raced against the request, since native requests cannot be aborted:
  * at the limit the outcome is "timeout" and a later answer is ignored. It never throws.
@@ -92,7 +92,7 @@ async function viaFetch(
 export function createHttpClient(transport: HttpTransport): HttpClient {
   const perform = async (request: HttpRequest, signal?: AbortSignal): Promise<HttpOutcome> => {
     try {
-      return transport.useNative()
+      return transport.useNative(request.url)
         ? await viaNative(transport, request)
         : await viaFetch(transport, request, signal);
     } catch (error) {
@@ -120,9 +120,31 @@ export function createHttpClient(transport: HttpTransport): HttpClient {
   };
 }
 
-/** The platform's transport: native HTTP on a phone that has it, the web view's fetch elsewhere. */
+/**
+ * True for an http or https address on another origin than the shell page's. The page's own
+ * origin (its files, and native file paths after conversion) is served inside the web view,
+ * where native HTTP cannot reach.
+ */
+function leavesTheApp(url: string): boolean {
+  const page = globalThis.location as Location | undefined;
+  try {
+    const target = new URL(url, page?.href);
+    return (
+      (target.protocol === 'http:' || target.protocol === 'https:') &&
+      target.origin !== page?.origin
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The platform's transport: native HTTP on a phone that has it, for addresses outside the app;
+ * the web view's fetch elsewhere.
+ */
 export const platformTransport: HttpTransport = Object.freeze({
-  useNative: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_HTTP),
+  useNative: (url: string) =>
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_HTTP) && leavesTheApp(url),
   nativeRequest: (options: HttpOptions) => CapacitorHttp.request(options),
   fetch: (url: string, init: RequestInit) => fetch(url, init),
 });
