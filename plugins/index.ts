@@ -5,3 +5,4 @@ export * from './native-surfaces.ts';
 export * from './screenshot-protection.ts';
 export * from './webinar-bridge.ts';
 export * from './share-target.ts';
+export * from './own-plugins.ts';

@@ -28,3 +28,33 @@ export type OperationName<T extends readonly PluginMethodEntry[]> = Exclude<
 export interface ListenerHandle {
   remove: () => Promise<void>;
 }
+
+/**
+ * The operations of a plugin contract: its promise-returning methods other than the listener
+ * methods.
+ */
+export type ContractOperation<C> = Exclude<
+  {
+    [K in keyof C]-?: C[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+  }[keyof C],
+  ListenerMethodName
+> &
+  string;
+
+/** The argument record of a contract method (unknown for a method that takes none). */
+export type OptionsOf<F> = F extends (options: infer O, ...rest: never[]) => unknown ? O : never;
+
+/** What a contract method completes with. */
+export type ResultOf<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
+
+/**
+ * True when a method table announces exactly the operations of a contract, besides the
+ * listener methods every plugin has.
+ */
+export type TableMatches<C, T extends readonly PluginMethodEntry[]> = [
+  Exclude<ContractOperation<C>, T[number]['name']>,
+] extends [never]
+  ? [Exclude<T[number]['name'], ContractOperation<C> | ListenerMethodName>] extends [never]
+    ? true
+    : false
+  : false;

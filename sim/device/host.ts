@@ -5,10 +5,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { RUNTIME_PATH, injectBoot } from './inject.ts';
+import { handleHostHttp, handleNativeFetch } from './native-http.ts';
 import { createDeviceRegistry, parseDeviceConfig } from './registry.ts';
 import type { DeviceRegistry } from './registry.ts';
 import type { SimBoot, SimPlatform } from './runtime/boot.ts';
 import { isDeviceId, isSimPlatform, isStoreName } from './runtime/boot.ts';
+import { HOST_HTTP_PATH, NATIVE_FETCH_PATH } from './runtime/host-http.ts';
 import { parseStorePatch } from './runtime/store-patch.ts';
 import { contentTypeOf, lookupStatic } from './static-files.ts';
 
@@ -168,6 +170,15 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const path = url.pathname;
       if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
       if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
+      // The simulated phone's native HTTP: requests the page has the host make for it.
+      if (path === `${API_BASE}${HOST_HTTP_PATH}`) {
+        if (req.method !== 'POST') throw new HttpError(405, 'use POST');
+        return handleHostHttp(req, res, await readJson(req));
+      }
+      if (path === `${API_BASE}${NATIVE_FETCH_PATH}`) {
+        if (req.method !== 'GET') throw new HttpError(405, 'use GET');
+        return handleNativeFetch(req, res, url);
+      }
       const device = DEVICE_ROUTE.exec(path);
       if (device) return handleDevice(req, res, device, registry);
       if (path.startsWith(`${API_BASE}/`)) throw new HttpError(404, 'no such device API route');

@@ -3,7 +3,7 @@ import { nativeShell } from './plugin-handles.ts';
 /** Hands the native layer the web origins the shell trusts. */
 export async function setTrustedOrigins(origins: readonly string[]): Promise<void> {
   const handle = await nativeShell();
-  await handle.call('setTrustedOrigins', { origins: [...origins] });
+  await handle.setTrustedOrigins({ origins: [...origins] });
 }
 
 /** Paints Android's system bars; `dark` means the bar is dark and takes light icons. */
@@ -14,5 +14,5 @@ export async function setNativeBarColors(options: {
   bottomDark: boolean;
 }): Promise<void> {
   const handle = await nativeShell();
-  await handle.call('setBarColors', options);
+  await handle.setBarColors({ ...options });
 }

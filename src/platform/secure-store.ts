@@ -1,17 +1,31 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { platformName } from './core.ts';
+import { isPluginAvailable, platformName } from './core.ts';
 
-/**
- * The device's secure store. It exists only on the phones: on the web the plugin would fall
- * back to web storage, which must never hold a token, so every operation fails there instead.
- */
-function requireNative(): void {
-  if (platformName() === 'web') throw new Error('secure store unavailable on the web');
+const PLUGIN_NAME = 'SecureStoragePlugin';
+
+/** The secure store's operations, as the shell uses them. */
+export interface SecureStoreHandle {
+  get(o: { key: string }): Promise<{ value: string }>;
+  set(o: { key: string; value: string }): Promise<unknown>;
+  remove(o: { key: string }): Promise<unknown>;
 }
 
-/** Removes the text under `key`; an absent key is already removed. */
+/**
+ * Whether this device has a secure store: a phone whose platform reports the secure storage
+ * plugin. On the web the plugin would fall back to web storage, which must never hold a token,
+ * so there is none there.
+ */
+function hasSecureStore(): boolean {
+  return platformName() !== 'web' && isPluginAvailable(PLUGIN_NAME);
+}
+
+function requireSecureStore(): void {
+  if (!hasSecureStore()) throw new Error('this device has no secure store');
+}
+
+/** Removes the text under `key`; an absent key is already removed. Fails where there is no secure store. */
 export async function secureRemove(key: string): Promise<void> {
-  requireNative();
+  requireSecureStore();
   try {
     await SecureStoragePlugin.remove({ key });
   } catch (error) {
@@ -20,13 +34,9 @@ export async function secureRemove(key: string): Promise<void> {
   }
 }
 
-/** The secure store as a plain record of its operations; null where there is none (web). */
-export function secureStoreHandle(): {
-  get(o: { key: string }): Promise<{ value: string }>;
-  set(o: { key: string; value: string }): Promise<unknown>;
-  remove(o: { key: string }): Promise<unknown>;
-} | null {
-  if (platformName() === 'web') return null;
+/** The secure store as a plain record of its operations; null where there is none. */
+export function secureStoreHandle(): SecureStoreHandle | null {
+  if (!hasSecureStore()) return null;
   return {
     get: (o) => SecureStoragePlugin.get(o),
     set: (o) => SecureStoragePlugin.set(o),
@@ -34,8 +44,8 @@ export function secureStoreHandle(): {
   };
 }
 
-/** Empties the whole secure store; fails on the web, where there is none. */
+/** Empties the whole secure store; fails where there is none. */
 export async function secureClear(): Promise<void> {
-  requireNative();
+  requireSecureStore();
   await SecureStoragePlugin.clear();
 }

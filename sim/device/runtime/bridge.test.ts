@@ -40,6 +40,7 @@ function rig(
       script,
       stores,
       now: () => 1000,
+      http: () => Promise.reject(new Error('no device host in this rig')),
     },
     plugins: SIM_PLUGINS,
     missing: options.missing ?? [],

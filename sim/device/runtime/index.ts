@@ -6,6 +6,8 @@ import type { NativeBridge } from './bridge.ts';
 import { createNativeBridge } from './bridge.ts';
 import { createCallLog } from './calls.ts';
 import { createDeviceApi } from './device-api.ts';
+import { NATIVE_FETCH_PATH, createHostHttp } from './host-http.ts';
+import { createNativeFetch } from './native-fetch.ts';
 import { SIM_PLUGINS } from './plugins/index.ts';
 import { DEFAULT_SCRIPT } from './script.ts';
 import type { DeviceScript } from './script.ts';
@@ -71,7 +73,8 @@ function start(boot: SimBoot): void {
 
   // On "web" nothing of the platform is installed, so the plugins' own web code runs.
   if (platform !== 'web') {
-    const device = { id: boot.deviceId, platform, script, stores, now };
+    const http = createHostHttp(hostFetch, boot.apiBase);
+    const device = { id: boot.deviceId, platform, script, stores, now, http };
     const native = createNativeBridge({
       device,
       plugins: SIM_PLUGINS,
@@ -112,6 +115,16 @@ function start(boot: SimBoot): void {
       DEBUG: false,
       isLoggingEnabled: false,
     };
+    // With native HTTP on, the platform's bridge takes over the page's fetch; a phone without
+    // the plugin keeps the web view's own.
+    if (!boot.missing.includes('CapacitorHttp')) {
+      win.fetch = createNativeFetch({
+        pageFetch: hostFetch,
+        pageOrigin: win.location.origin,
+        proxyPath: `${boot.apiBase}${NATIVE_FETCH_PATH}`,
+        nativeRequest: (options) => native.nativePromise('CapacitorHttp', 'request', options),
+      });
+    }
   }
 
   win.__device = Object.freeze(

@@ -1,6 +1,13 @@
-import type { PluginMethodEntry } from '../../../plugins/method-table.ts';
+import type {
+  ContractOperation,
+  ListenerMethodName,
+  OptionsOf,
+  PluginMethodEntry,
+  ResultOf,
+} from '../../../plugins/method-table.ts';
 import { LISTENER_METHODS } from '../../../plugins/method-table.ts';
 import type { NativePlatform } from './boot.ts';
+import type { HostHttp } from './host-http.ts';
 import type { DeviceScript } from './script.ts';
 import type { DeviceStores } from './stores.ts';
 
@@ -12,12 +19,29 @@ export interface SimDevice {
   readonly script: DeviceScript;
   readonly stores: DeviceStores;
   readonly now: () => number;
+  /** Makes a request outside the browser, in the device host, as a phone's native HTTP stack does. */
+  readonly http: HostHttp;
 }
 
+/**
+ * A contract for plugins written without one: any method, any argument record, any result.
+ * The app's own plugins and the platform's HTTP plugin are written against their contracts.
+ */
+export type UncheckedContract = Record<
+  string,
+  (options: Record<string, unknown>) => Promise<unknown>
+>;
+
+/**
+ * An argument record as it crosses the bridge: only the contract's fields may be read, and each
+ * is still to be checked, since the page may send anything.
+ */
+export type BridgeOptions<O> = { readonly [K in keyof O]?: unknown };
+
 /** What one method call of a simulated plugin gets. */
-export interface SimCall<S> {
+export interface SimCall<S, O = Record<string, unknown>> {
   /** The call's argument record, as the bridge would carry it (a JSON copy). */
-  readonly options: Readonly<Record<string, unknown>>;
+  readonly options: BridgeOptions<O>;
   readonly state: S;
   readonly device: SimDevice;
   /** Delivers an event of this plugin to the listeners the page added, after the call returns. */
@@ -25,10 +49,17 @@ export interface SimCall<S> {
 }
 
 /** A simulated native method: gives the result record (or nothing), or throws a `SimRejection`. */
-export type SimMethod<S> = (call: SimCall<S>) => unknown;
+export type SimMethod<S, O = Record<string, unknown>, R = unknown> = (
+  call: SimCall<S, O>,
+) => R | Promise<R>;
 
-/** How a simulated plugin is written: one module per plugin. */
-export interface SimPluginDefinition<S> {
+/** The methods of a simulated plugin: exactly the operations of its contract, each typed by it. */
+export type SimMethods<C, S> = {
+  readonly [K in ContractOperation<C>]: SimMethod<S, OptionsOf<C[K]>, ResultOf<C[K]>>;
+};
+
+/** How a simulated plugin is written: one module per plugin, against the plugin's contract. */
+export interface SimPluginDefinition<C, S> {
   /** Registered name, as the page's `registerPlugin` uses it. */
   readonly name: string;
   /** Event names the plugin delivers. */
@@ -36,10 +67,12 @@ export interface SimPluginDefinition<S> {
   /** Events the native side keeps until the first listener for them is added. */
   readonly retained?: readonly string[];
   /** Method table to announce; by default the methods below plus the listener methods. */
-  readonly header?: readonly PluginMethodEntry[];
+  readonly header?: readonly (PluginMethodEntry & {
+    readonly name: ContractOperation<C> | ListenerMethodName;
+  })[];
   /** Private state of one page run. */
   readonly state: (device: SimDevice) => S;
-  readonly methods: Readonly<Record<string, SimMethod<S>>>;
+  readonly methods: SimMethods<C, S>;
   /** A JSON view of the state, for tests and people. */
   readonly inspect?: (state: S) => unknown;
 }
@@ -79,11 +112,11 @@ export function unimplemented(message = 'not implemented'): SimRejection {
 }
 
 /** Wraps a method that exists on one platform only; elsewhere it fails as unimplemented. */
-export function onlyOn<S>(
+export function onlyOn<S, O = Record<string, unknown>, R = unknown>(
   platform: NativePlatform,
-  method: SimMethod<S>,
+  method: SimMethod<S, O, R>,
   message?: string,
-): SimMethod<S> {
+): SimMethod<S, O, R> {
   return (call) => {
     if (call.device.platform !== platform) throw unimplemented(message);
     return method(call);
@@ -91,26 +124,33 @@ export function onlyOn<S>(
 }
 
 /** Reads a required text option, failing the way native plugins do when it is absent. */
-export function requireString(options: Readonly<Record<string, unknown>>, key: string): string {
-  const value = options[key];
+export function requireString<O extends object>(options: O, key: keyof O & string): string {
+  const value: unknown = options[key];
   if (typeof value !== 'string') throw new SimRejection(`Must provide ${key}`);
   return value;
 }
 
 /** Reads a boolean option, with a default when absent. */
-export function optionBoolean(
-  options: Readonly<Record<string, unknown>>,
-  key: string,
+export function optionBoolean<O extends object>(
+  options: O,
+  key: keyof O & string,
   fallback: boolean,
 ): boolean {
-  const value = options[key];
+  const value: unknown = options[key];
   return typeof value === 'boolean' ? value : fallback;
 }
 
 const LISTENER_NAMES: ReadonlySet<string> = new Set(LISTENER_METHODS.map((m) => m.name));
 
-/** Defines a simulated plugin. Throws when an announced method table and the methods disagree. */
-export function definePlugin<S>(definition: SimPluginDefinition<S>): SimPlugin {
+/**
+ * Defines a simulated plugin. With a contract (`definePlugin<NativeShellPlugin, State>`), the
+ * type check refuses a method, an option field or a result that the contract lacks, and a
+ * missing method; without one the plugin is unchecked. Throws when an announced method table
+ * and the methods disagree.
+ */
+export function definePlugin<C = UncheckedContract, S = unknown>(
+  definition: SimPluginDefinition<NoInfer<C>, S>,
+): SimPlugin {
   const header =
     definition.header ??
     Object.freeze([
@@ -142,7 +182,8 @@ export function definePlugin<S>(definition: SimPluginDefinition<S>): SimPlugin {
       const state = definition.state(device);
       return {
         method(name) {
-          const fn = Object.hasOwn(definition.methods, name) ? definition.methods[name] : undefined;
+          const methods: Readonly<Record<string, SimMethod<S> | undefined>> = definition.methods;
+          const fn = Object.hasOwn(methods, name) ? methods[name] : undefined;
           if (!fn) return undefined;
           return (options) => fn({ options, state, device, emit });
         },

@@ -1,6 +1,7 @@
 import type { SimPlugin } from '../kit.ts';
 import { app } from './app.ts';
 import { badge, clipboard, haptics, keyboard, statusBar } from './device-feedback.ts';
+import { capacitorHttp } from './native-http.ts';
 import { localNotifications, pushNotifications } from './notifications.ts';
 import { nativeSurfaces, wispBridge } from './own-calls.ts';
 import { nativeShell, screenshotProtection, shareTarget, webinarBridge } from './own-shell.ts';
@@ -23,6 +24,7 @@ export const SIM_PLUGINS: readonly SimPlugin[] = Object.freeze([
   barcodeScanner,
   biometricAuth,
   badge,
+  capacitorHttp,
   nativeShell,
   wispBridge,
   nativeSurfaces,

@@ -1,10 +1,17 @@
-import type { CallControlAction } from '../../../../plugins/native-surfaces.ts';
+import type {
+  CallControlAction,
+  NativeSurfacesPlugin,
+} from '../../../../plugins/native-surfaces.ts';
 import {
   NATIVE_SURFACES,
   NATIVE_SURFACES_EVENTS,
   NATIVE_SURFACES_METHODS,
 } from '../../../../plugins/native-surfaces.ts';
-import type { AudioRoute, MediaPermissionState } from '../../../../plugins/wisp-bridge.ts';
+import type {
+  AudioRoute,
+  MediaPermissionState,
+  WispBridgePlugin,
+} from '../../../../plugins/wisp-bridge.ts';
 import {
   WISP_BRIDGE,
   WISP_BRIDGE_EVENTS,
@@ -31,13 +38,20 @@ function requested(
   return wanted && current === 'prompt' ? device.script.mediaPermissionRequest : current;
 }
 
+interface WispBridgeState {
+  call: Record<string, unknown> | null;
+  muted: boolean;
+  route: string;
+  settingsOpened: number;
+}
+
 /** The app's native call plugin. Scripted: `nativeCallAvailable`, `voipToken`, `mediaPermissions`, `callAction`. */
-export const wispBridge = definePlugin({
+export const wispBridge = definePlugin<WispBridgePlugin, WispBridgeState>({
   name: WISP_BRIDGE,
   events: WISP_BRIDGE_EVENTS,
   header: WISP_BRIDGE_METHODS,
   state: () => ({
-    call: null as Record<string, unknown> | null,
+    call: null,
     muted: false,
     route: 'earpiece',
     settingsOpened: 0,
@@ -93,17 +107,25 @@ export const wispBridge = definePlugin({
   inspect: (state) => ({ ...state, routes: routesOf(state.route) }),
 });
 
+interface NativeSurfacesState {
+  callState: Record<string, unknown> | null;
+  widgetSnapshot: string | null;
+  appLock: boolean;
+  clearedLinks: string[];
+  lastControl: CallControlAction | null;
+}
+
 /** Widget and lock-screen surfaces. Scripted: `heldReply`. Controls arrive through `fire`. */
-export const nativeSurfaces = definePlugin({
+export const nativeSurfaces = definePlugin<NativeSurfacesPlugin, NativeSurfacesState>({
   name: NATIVE_SURFACES,
   events: NATIVE_SURFACES_EVENTS,
   header: NATIVE_SURFACES_METHODS,
   state: () => ({
-    callState: null as Record<string, unknown> | null,
-    widgetSnapshot: null as string | null,
+    callState: null,
+    widgetSnapshot: null,
     appLock: false,
-    clearedLinks: [] as string[],
-    lastControl: null as CallControlAction | null,
+    clearedLinks: [],
+    lastControl: null,
   }),
   methods: {
     setCallState({ options, state }) {

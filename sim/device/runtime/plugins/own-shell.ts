@@ -3,7 +3,10 @@ import {
   NATIVE_SHELL_EVENTS,
   NATIVE_SHELL_METHODS,
 } from '../../../../plugins/native-shell.ts';
-import type { SetBarColorsOptions } from '../../../../plugins/native-shell.ts';
+import type { NativeShellPlugin, SetBarColorsOptions } from '../../../../plugins/native-shell.ts';
+import type { ScreenshotProtectionPlugin } from '../../../../plugins/screenshot-protection.ts';
+import type { ShareTargetPlugin } from '../../../../plugins/share-target.ts';
+import type { WebinarBridgePlugin } from '../../../../plugins/webinar-bridge.ts';
 import {
   SCREENSHOT_PROTECTION,
   SCREENSHOT_PROTECTION_EVENTS,
@@ -21,12 +24,17 @@ import {
 } from '../../../../plugins/webinar-bridge.ts';
 import { SimRejection, definePlugin, onlyOn, optionBoolean } from '../kit.ts';
 
+interface NativeShellState {
+  trustedOrigins: string[];
+  barColors: SetBarColorsOptions | null;
+}
+
 /** The app's native shell: trusted origins and system bar colours. */
-export const nativeShell = definePlugin({
+export const nativeShell = definePlugin<NativeShellPlugin, NativeShellState>({
   name: NATIVE_SHELL,
   events: NATIVE_SHELL_EVENTS,
   header: NATIVE_SHELL_METHODS,
-  state: () => ({ trustedOrigins: [] as string[], barColors: null as SetBarColorsOptions | null }),
+  state: () => ({ trustedOrigins: [], barColors: null }),
   methods: {
     setTrustedOrigins({ options, state }) {
       const origins = options.origins;
@@ -52,7 +60,7 @@ export const nativeShell = definePlugin({
 });
 
 /** Screen capture protection. */
-export const screenshotProtection = definePlugin({
+export const screenshotProtection = definePlugin<ScreenshotProtectionPlugin, { enabled: boolean }>({
   name: SCREENSHOT_PROTECTION,
   events: SCREENSHOT_PROTECTION_EVENTS,
   header: SCREENSHOT_PROTECTION_METHODS,
@@ -67,7 +75,7 @@ export const screenshotProtection = definePlugin({
 });
 
 /** Webinar audio promotion. */
-export const webinarBridge = definePlugin({
+export const webinarBridge = definePlugin<WebinarBridgePlugin, { promoted: boolean }>({
   name: WEBINAR_BRIDGE,
   events: WEBINAR_BRIDGE_EVENTS,
   header: WEBINAR_BRIDGE_METHODS,
@@ -82,7 +90,7 @@ export const webinarBridge = definePlugin({
 });
 
 /** Content shared from other apps arrives as `fire('ShareTarget', 'shared', { files, text })`. */
-export const shareTarget = definePlugin({
+export const shareTarget = definePlugin<ShareTargetPlugin, Record<string, never>>({
   name: SHARE_TARGET,
   events: SHARE_TARGET_EVENTS,
   // A share that launched the app waits until the page listens for it.
