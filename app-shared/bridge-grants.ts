@@ -3,7 +3,8 @@
  * marked as granted, kept in web storage and handed back to every chat page the shell loads.
  * The kinds are the page's own words; the shell never interprets them.
  */
-import { isRecord, type GrantsRecord } from './bridge-types.ts';
+import type { GrantsRecord } from './bridge-types.ts';
+import { isRecord } from './guards.ts';
 
 /** The web storage key of the grants record. */
 export const GRANTS_STORAGE_KEY = 'quibo-bridge-grants';

@@ -4,7 +4,7 @@
  * chat page sends, the builders of what the shell sends, call ids and answers, and the rule of
  * the target origin. The shell's own code posts; nothing here touches a window by itself.
  */
-import { originOf } from './link-resolver.ts';
+import { isRecord, originOf, unreachable } from './guards.ts';
 import { THEME_MODES, type ThemeMode } from './theme-sync.ts';
 
 /** Every message type on the channel, in both directions, begins with this. */
@@ -230,11 +230,6 @@ export type Received<P> = [P] extends [undefined]
 /** The payload a handler of `M` receives. */
 export type ReceivedPayload<M extends BridgeMethod> = Received<FrameToShellPayloads[M]>;
 
-/** True for a record: an object that is neither null nor an array. */
-export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The fields of a record payload, or no fields when the page sent something else. */
 export function fieldsOf<F extends object>(payload: F | NonRecord): Partial<F> {
   return isRecord(payload) ? payload : {};
@@ -430,10 +425,8 @@ export function responseMessage(callId: unknown, answer: CallAnswer): ResponseMe
       return { type, callId, result: answer.result };
     case 'error':
       return { type, callId, error: answer.error };
-    default: {
-      const unknownAnswer: never = answer;
-      throw new Error(`Unknown call answer: ${JSON.stringify(unknownAnswer)}`);
-    }
+    default:
+      return unreachable(answer);
   }
 }
 

@@ -11,11 +11,12 @@
  * `.find-row__meta`) and a `.find-row__action`. The field carries `aria-busy="true"` while a
  * search runs and `aria-invalid="true"` after a search that found no link.
  */
+import { isRecord, originOf, send, trimmedText } from './guards.ts';
 import { isOk, jsonBody } from './http.ts';
-import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
+import type { HttpClient } from './http.ts';
 import { toneIcon } from './link-check-ui.ts';
-import { isLinkCode, originOf } from './link-resolver.ts';
-import type { DescriptionTone } from './link-resolver.ts';
+import { isLinkCode } from './link-grammar.ts';
+import type { DescriptionTone } from './link-wording.ts';
 import { getInitials } from './shell-ui.ts';
 
 /** Longest identifier accepted, counted after trimming and before a leading "@" is removed. */
@@ -95,25 +96,6 @@ export function normalizeIdentifier(value: unknown): string {
   const text = value.trim();
   if (text === '' || text.length > IDENTIFIER_MAX_LENGTH || WHITESPACE.test(text)) return '';
   return text.startsWith('@') ? text.slice(1) : text;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const trimmedText = (value: unknown): string | null => {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
-};
-
-// A client is meant to report failures as outcomes; one that throws still must not make a
-// search fail outward.
-async function send(http: HttpClient, request: HttpRequest): Promise<HttpOutcome> {
-  try {
-    return await http(request);
-  } catch (error) {
-    return { kind: 'network', message: error instanceof Error ? error.message : String(error) };
-  }
 }
 
 /** The usable links of a success body: valid codes only, each once, in the server's order. */

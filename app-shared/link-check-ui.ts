@@ -8,9 +8,13 @@
  * `aria-invalid="true"` after a lookup that found no usable link.
  */
 import { URL_PATHS } from './constants.ts';
+import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
-import { describeLookup, lookupLink, resolveLinkInput } from './link-resolver.ts';
-import type { DescriptionTone, FoundLink, LookupResult } from './link-resolver.ts';
+import { lookupLink } from './link-lookup.ts';
+import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { resolveLinkInput } from './link-resolver.ts';
+import { describeLookup } from './link-wording.ts';
+import type { DescriptionTone } from './link-wording.ts';
 import type { NewWorkspace, Workspace } from './workspace-store.ts';
 
 /** Quiet time after the last change of a field before its value is checked. */
@@ -350,10 +354,8 @@ export function planScanOutcome(outcome: ScanOutcome): ScanPlan {
       if (message.includes('cancel')) return { kind: 'none' };
       return { kind: 'toast', text: SCAN_TOASTS.failed };
     }
-    default: {
-      const unknown: never = outcome;
-      return unknown;
-    }
+    default:
+      return unreachable(outcome);
   }
 }
 

@@ -3,9 +3,9 @@
  * the push of a chosen level to the server, and the throttled refresh of member counts,
  * roles, kinds, the server's link ids and the server's levels.
  */
+import { isOneOf, isRecord, originOf, send } from './guards.ts';
 import { isOk, jsonBody } from './http.ts';
-import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
-import { originOf } from './link-resolver.ts';
+import type { HttpClient } from './http.ts';
 import { LINK_KINDS, displayName } from './shell-ui.ts';
 import type { LinkKind } from './shell-ui.ts';
 import { NOTIFY_LEVEL_VALUES } from './workspace-store.ts';
@@ -42,9 +42,6 @@ export const MY_LINKS_TIMEOUT_MS = 8000;
 
 const MY_LINKS_PATH = '/api/v1/chat-users/me/links';
 const LINK_ID = /^[0-9a-fA-F]{24}$/;
-
-const isOneOf = <T extends string>(table: readonly T[], value: unknown): value is T =>
-  (table as readonly unknown[]).includes(value);
 
 /** True for "all", "mentions" and "off". */
 export function isNotifyLevel(value: unknown): value is NotifyLevel {
@@ -107,16 +104,6 @@ export function levelToast(
   return `${displayName(workspace)}${LEVEL_TOAST[level]}`;
 }
 
-// A client is meant to report failures as outcomes; one that throws must still not make a
-// push or a refresh fail outward.
-async function send(http: HttpClient, request: HttpRequest): Promise<HttpOutcome> {
-  try {
-    return await http(request);
-  } catch (error) {
-    return { kind: 'network', message: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 /**
  * Stores the link's current level on the server (PUT ".../me/links/{linkId}/notify" with its
  * access token). True for a 2xx answer; false without a client, link id, token or origin, and
@@ -165,9 +152,6 @@ export function linkMetaRequests(links: readonly Workspace[]): LinkMetaRequest[]
 
 /** One entry of the server's list of the chat user's links, as received. */
 export type MyLinkEntry = Readonly<Record<string, unknown>>;
-
-const isRecord = (value: unknown): value is MyLinkEntry =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The chat user's active links on an origin, read from `{ data: { results } }` or

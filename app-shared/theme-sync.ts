@@ -5,6 +5,7 @@
  * shell paints the page from these results.
  */
 
+import { isOneOf, isRecord } from './guards.ts';
 import type { WebTextStorage } from './persistence.ts';
 
 /** Theme modes: the member's choice, where "system" follows the phone's appearance. */
@@ -55,7 +56,7 @@ export const THEME_PALETTES = Object.freeze({
 export type ThemeToken = keyof (typeof THEME_PALETTES)['light'];
 
 export function isValidThemeMode(value: unknown): value is ThemeMode {
-  return typeof value === 'string' && (THEME_MODES as readonly string[]).includes(value);
+  return isOneOf(THEME_MODES, value);
 }
 
 /** The mode, or "system" for anything that is not one. */
@@ -64,7 +65,7 @@ export function normalizeThemeMode(value: unknown): ThemeMode {
 }
 
 export function isEffectiveTheme(value: unknown): value is EffectiveTheme {
-  return typeof value === 'string' && (EFFECTIVE_THEMES as readonly string[]).includes(value);
+  return isOneOf(EFFECTIVE_THEMES, value);
 }
 
 /**
@@ -180,9 +181,6 @@ export interface ThemeReport {
   /** The page's bar colours, when at least one is a valid colour. */
   readonly chrome: ChromeColors | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads the payload of the page's theme report; anything invalid reads as null. */
 export function parseThemeLoadedPayload(payload: unknown): ThemeReport {

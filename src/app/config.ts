@@ -1,5 +1,5 @@
 import { BASE_URLS, getBaseUrl, platformIdFor, wsBase } from '../../app-shared/constants.ts';
-import { originOf } from '../../app-shared/link-resolver.ts';
+import { originOf } from '../../app-shared/guards.ts';
 import { setTrustedOrigins } from '../platform/native-shell.ts';
 import { addAllowedOrigin, shell } from './state.ts';
 import { store } from './store.ts';

@@ -6,7 +6,7 @@ import {
   type FindResult,
   type FoundChatLink,
 } from '../../app-shared/find-chats-ui.ts';
-import { originOf } from '../../app-shared/link-resolver.ts';
+import { originOf } from '../../app-shared/guards.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 import { httpClient } from '../platform/http.ts';
 import { trustOrigins } from './config.ts';

@@ -1,7 +1,7 @@
 import { APP_VERSION, URL_PATHS, wsBase } from '../../app-shared/constants.ts';
 import { ENV } from '../../app-shared/env.ts';
 import { buildAppHeader } from '../../app-shared/hmac.ts';
-import { validateLink } from '../../app-shared/link-resolver.ts';
+import { validateLink } from '../../app-shared/link-lookup.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { httpClient } from '../platform/http.ts';
 import { syncFrameShell } from './app-menu.ts';
