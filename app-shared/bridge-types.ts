@@ -329,7 +329,9 @@ export interface ShellToFramePayloads {
     readonly origin: string;
     /** True when the phone's native call screen is available. */
     readonly nativeCallUi: boolean;
+    /** The shell offers its permissions screen and permission reads. */
     readonly appPermissions: true;
+    /** The shell renews sessions on the page's request; the page never spends refresh tokens. */
     readonly tokenRefresh: true;
   };
   /** Exactly `{ accessToken: null }` when the link has no session. */

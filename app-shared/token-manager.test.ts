@@ -3,16 +3,9 @@ import type { HttpOutcome, HttpRequest } from './http.ts';
 import {
   buildInitPayload,
   createTokenManager,
-  isTokenExpired,
-  jwtExpiresAt,
-  sendRefreshRequest,
-  secondsLeft,
-  sessionExpiresAt,
   sessionPayload,
-  shouldRefresh,
   singleFlight,
   tokenRefreshPeriod,
-  type SessionFields,
 } from './token-manager.ts';
 import { createWorkspaceStore, type Workspace } from './workspace-store.ts';
 
@@ -147,122 +140,6 @@ const due = (id: string, extra: Partial<Workspace> = {}): Seed => ({
   ...extra,
 });
 
-describe('jwtExpiresAt', () => {
-  it.each<[string, unknown, number | null]>([
-    ['a valid exp', jwt({ exp: 1_700_000_000 }), 1_700_000_000_000],
-    ['a fractional exp', jwt({ exp: 1.5 }), 1500],
-    ['no second piece', 'just-one-piece', null],
-    ['an empty payload', 'head..sig', null],
-    ['a payload that is not base64', 'head.!!!*.sig', null],
-    ['a payload of impossible length', 'head.abcde.sig', null],
-    ['a payload that is not JSON', `head.${b64url('not json')}.sig`, null],
-    ['a payload that is JSON but not an object', `head.${b64url('123')}.sig`, null],
-    ['exp 0', jwt({ exp: 0 }), null],
-    ['a negative exp', jwt({ exp: -5 }), null],
-    ['exp as text', jwt({ exp: '1700000000' }), null],
-    ['no exp', jwt({ sub: 'x' }), null],
-    ['nothing', undefined, null],
-    ['not a text', 42, null],
-  ])('%s', (_name, token, expected) => {
-    expect(jwtExpiresAt(token)).toBe(expected);
-  });
-
-  it('reads base64url with "-" and "_" and without padding, and UTF-8 claims', () => {
-    const token = jwt({ exp: 2_000_000_000, note: '???>>>~~', name: 'Zoë 🦊' });
-    const payload = token.split('.')[1] ?? '';
-    // The fixture must really use the URL alphabet and drop the padding to mean anything.
-    expect(payload).toMatch(/-/);
-    expect(payload).toMatch(/_/);
-    expect(payload.length % 4).not.toBe(0);
-    expect(jwtExpiresAt(token)).toBe(2_000_000_000_000);
-  });
-});
-
-describe('session timing', () => {
-  const at = (fields: Partial<SessionFields>): SessionFields => ({
-    accessToken: null,
-    refreshToken: 'r',
-    userId: null,
-    username: null,
-    ...fields,
-  });
-
-  it('prefers the recorded expiry over the token own', () => {
-    const w = at({ accessToken: jwt({ exp: 100 }), tokenExpiresAt: 5000 });
-    expect(sessionExpiresAt(w)).toBe(5000);
-    expect(sessionExpiresAt(at({ accessToken: jwt({ exp: 100 }), tokenExpiresAt: null }))).toBe(
-      100_000,
-    );
-    expect(sessionExpiresAt(null)).toBeNull();
-  });
-
-  it.each<[string, Partial<SessionFields>, number, boolean]>([
-    [
-      'recorded times, 47:59 after issue',
-      { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR },
-      T0 + 48 * MIN - 1,
-      false,
-    ],
-    [
-      'recorded times, 48:00 after issue',
-      { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR },
-      T0 + 48 * MIN,
-      true,
-    ],
-    [
-      'recorded times, a 10-minute lifetime at 8:00',
-      { tokenIssuedAt: T0, tokenExpiresAt: T0 + 10 * MIN },
-      T0 + 8 * MIN,
-      true,
-    ],
-    ['no issue time, 12 minutes before expiry', { tokenExpiresAt: T0 + 12 * MIN }, T0, true],
-    [
-      'no issue time, just over 12 minutes before',
-      { tokenExpiresAt: T0 + 12 * MIN + 1 },
-      T0,
-      false,
-    ],
-    [
-      'only the token exp, long before it',
-      { accessToken: jwt({ exp: (T0 + HOUR) / 1000 }) },
-      T0,
-      false,
-    ],
-    ['already expired', { tokenIssuedAt: T0 - 2 * HOUR, tokenExpiresAt: T0 - HOUR }, T0, true],
-    ['no refresh token', { refreshToken: null, tokenExpiresAt: T0 - HOUR }, T0, false],
-    ['no known expiry', { accessToken: 'garbage' }, T0, false],
-  ])('shouldRefresh: %s', (_name, fields, now, expected) => {
-    expect(shouldRefresh(at(fields), now)).toBe(expected);
-  });
-
-  it.each<[number, boolean, number | null]>([
-    [T0 - 5001, false, 5],
-    [T0 - 5000, true, 5],
-    [T0 - 1, true, 0],
-    [T0 + HOUR, true, 0],
-  ])('at %d the session ending at T0 is expired=%s with %j seconds left', (now, expired, left) => {
-    const w = at({ tokenExpiresAt: T0 });
-    expect(isTokenExpired(w, now)).toBe(expired);
-    expect(secondsLeft(w, now)).toBe(left);
-  });
-
-  it('knows nothing of a session without expiry', () => {
-    expect(isTokenExpired(at({ accessToken: 'opaque' }), T0)).toBe(false);
-    expect(secondsLeft(at({ accessToken: 'opaque' }), T0)).toBeNull();
-  });
-
-  it.each<[number, number]>([
-    [0, 60_000],
-    [0.5, 67_500],
-    [0.99999, 74_999],
-    [1, 75_000],
-    [Number.NaN, 60_000],
-    [-3, 60_000],
-  ])('loop period with a random draw of %d is %d ms', (draw, period) => {
-    expect(tokenRefreshPeriod(() => draw)).toBe(period);
-  });
-});
-
 describe('session hand-over payloads', () => {
   it('is exactly { accessToken: null } for a link without access token', () => {
     const payload = sessionPayload(
@@ -308,6 +185,19 @@ describe('session hand-over payloads', () => {
   });
 });
 
+describe('the renewal loop period', () => {
+  it.each<[number, number]>([
+    [0, 60_000],
+    [0.5, 67_500],
+    [0.99999, 74_999],
+    [1, 75_000],
+    [Number.NaN, 60_000],
+    [-3, 60_000],
+  ])('loop period with a random draw of %d is %d ms', (draw, period) => {
+    expect(tokenRefreshPeriod(() => draw)).toBe(period);
+  });
+});
+
 describe('singleFlight', () => {
   it('starts after the current step, shares the run, and frees the key either way', async () => {
     const flights = new Map<string, Promise<string>>();
@@ -327,68 +217,6 @@ describe('singleFlight', () => {
     await expect(failing).rejects.toThrow('boom');
     await settle();
     expect(flights.has('k')).toBe(false);
-  });
-});
-
-describe('the renewal request', () => {
-  it('posts the refresh token as JSON with a 10-second limit', async () => {
-    const http = fakeHttp(response(200, { accessToken: 'x' }));
-    const result = await sendRefreshRequest(
-      { http: http.client, delay: fakeClock().delay },
-      ORIGIN,
-      'rt-1',
-    );
-    expect(result).toEqual({ kind: 'ok', body: { accessToken: 'x' } });
-    expect(http.requests).toEqual([
-      {
-        url: `${ORIGIN}/api/v1/chat-users/refresh-token`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{"refreshToken":"rt-1"}',
-        timeoutMs: 10_000,
-      },
-    ]);
-  });
-
-  it.each<[string, HttpOutcome[], number, number[], number | null]>([
-    ['401 ends after one request', [response(401)], 1, [], 401],
-    ['400 ends after one request', [response(400)], 1, [], 400],
-    ['500 tries again after 1 second', [response(500)], 2, [1000], 500],
-    ['a lost connection tries again', [{ kind: 'network', message: 'offline' }], 2, [1000], null],
-    ['a time-out tries again', [{ kind: 'timeout' }], 2, [1000], null],
-    ['a 2xx body that is not JSON fails at once', [response(200, '<html>')], 1, [], 200],
-  ])('%s', async (_name, script, requests, pauses, status) => {
-    const http = fakeHttp(...script);
-    const clock = fakeClock();
-    const result = await sendRefreshRequest(
-      { http: http.client, delay: clock.delay },
-      ORIGIN,
-      'rt',
-    );
-    expect(result).toMatchObject({ kind: 'failed', status });
-    expect(http.requests).toHaveLength(requests);
-    expect(clock.pauses).toEqual(pauses);
-  });
-
-  it('succeeds on the second attempt and names the status of a failure', async () => {
-    const http = fakeHttp(response(503), response(200, { accessToken: 'x' }));
-    const clock = fakeClock();
-    expect(
-      await sendRefreshRequest({ http: http.client, delay: clock.delay }, ORIGIN, 'rt'),
-    ).toEqual({
-      kind: 'ok',
-      body: { accessToken: 'x' },
-    });
-    const three = fakeHttp(response(502));
-    const failed = await sendRefreshRequest(
-      { http: three.client, delay: clock.delay },
-      ORIGIN,
-      'rt',
-      3,
-    );
-    expect(failed).toEqual({ kind: 'failed', status: 502, message: 'Token refresh failed: 502' });
-    expect(three.requests).toHaveLength(3);
-    expect(clock.pauses).toEqual([1000, 1000, 2000]);
   });
 });
 

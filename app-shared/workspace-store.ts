@@ -120,6 +120,11 @@ export interface WorkspaceStore {
     refreshToken?: string | null,
     lifetimeSeconds?: number,
   ): void;
+  /**
+   * Drops the link's session: both tokens and their times, and the signed-in user. The link
+   * stays in the list. Sign-out and a refused refresh token both end a session this way.
+   */
+  signOut(id: string): void;
   /** Stores the count as given; callers clean it. */
   updateUnread(id: string, count: number): void;
   /**
@@ -207,6 +212,17 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
         record.tokenIssuedAt = null;
         record.tokenExpiresAt = null;
       }
+    },
+
+    signOut(id) {
+      const record = getById(id);
+      if (!record) return;
+      record.accessToken = null;
+      record.refreshToken = null;
+      record.tokenIssuedAt = null;
+      record.tokenExpiresAt = null;
+      record.userId = null;
+      record.username = null;
     },
 
     updateUnread(id, count) {
