@@ -9,7 +9,8 @@ import {
   type BridgeRouterConfig,
   type PostTarget,
 } from './bridge-router.ts';
-import { answerError, answerResult, fieldsOf, type ShellToFrameMessage } from './bridge-types.ts';
+import { answerError, answerResult } from './bridge-messages.ts';
+import { fieldsOf, type ShellToFrameMessage } from './bridge-types.ts';
 
 const CHAT = 'https://chat.example.test';
 

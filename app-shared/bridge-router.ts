@@ -6,13 +6,15 @@
  */
 import type { BridgeGrants } from './bridge-grants.ts';
 import {
-  BRIDGE_METHODS,
   frameEnvelope,
   frameTargetOrigin,
   hasCallId,
-  isBridgeMethod,
   parseBridgeMessage,
   responseMessage,
+} from './bridge-messages.ts';
+import {
+  BRIDGE_METHODS,
+  isBridgeMethod,
   type BridgeMethod,
   type CallAnswer,
   type EnvelopeMethod,

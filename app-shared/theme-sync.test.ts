@@ -133,6 +133,7 @@ describe('effective theme and painting', () => {
 describe('theme message', () => {
   it('carries the mode directly and exists only for the three modes', () => {
     expect(buildThemeMessage('dark')).toEqual({ type: 'QUIBO_APP:theme', mode: 'dark' });
+    expect(buildThemeMessage('light')).toEqual({ type: 'QUIBO_APP:theme', mode: 'light' });
     expect(buildThemeMessage('system')).toEqual({ type: THEME_MESSAGE_TYPE, mode: 'system' });
     for (const bad of ['Dark', '', null, undefined, 1, { mode: 'dark' }]) {
       expect(buildThemeMessage(bad)).toBeNull();

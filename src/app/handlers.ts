@@ -1,9 +1,5 @@
-import {
-  answerResult,
-  fieldsOf,
-  FRAME_TABS,
-  type FrameTab,
-} from '../../app-shared/bridge-types.ts';
+import { answerResult } from '../../app-shared/bridge-messages.ts';
+import { fieldsOf, FRAME_TABS, type FrameTab } from '../../app-shared/bridge-types.ts';
 import type { BridgeHandlers } from '../../app-shared/bridge-router.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import { parseThemeLoadedPayload } from '../../app-shared/theme-sync.ts';
