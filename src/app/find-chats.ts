@@ -1,11 +1,10 @@
 import { getBaseUrl, wsBase } from '../../app-shared/constants.ts';
+import { createFindChats, type FindChats } from '../../app-shared/find-chats-ui.ts';
 import {
   addAllOrder,
-  createFindChats,
-  type FindChats,
   type FindResult,
   type FoundChatLink,
-} from '../../app-shared/find-chats-ui.ts';
+} from '../../app-shared/find-my-links.ts';
 import { originOf } from '../../app-shared/guards.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 import { httpClient } from '../platform/http.ts';
