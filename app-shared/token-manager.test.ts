@@ -99,7 +99,8 @@ function setup(seeds: Seed[], script: HttpOutcome[] = [response(200, { accessTok
   const http = fakeHttp(...script);
   const events = {
     saves: 0,
-    saveResult: true,
+    /** What the save does: write the tokens, leave them unwritten, or fail. */
+    saveResult: true as boolean | 'fails',
     forgotten: [] as string[],
     redraws: 0,
     activeRenewed: 0,
@@ -113,7 +114,9 @@ function setup(seeds: Seed[], script: HttpOutcome[] = [response(200, { accessTok
     wsBase: (w) => w.baseUrl ?? ORIGIN,
     save: () => {
       events.saves += 1;
-      return Promise.resolve(events.saveResult);
+      return events.saveResult === 'fails'
+        ? Promise.reject(new Error('secure store gone'))
+        : Promise.resolve(events.saveResult);
     },
     forget: (id) => events.forgotten.push(id),
     redraw: () => (events.redraws += 1),
@@ -238,14 +241,50 @@ describe('renew', () => {
     expect(JSON.parse(t.http.requests[0]?.body ?? '{}')).toEqual({ refreshToken: 'old-r-a' });
   });
 
-  it('keeps the refresh token and the times when the answer leaves them out', async () => {
-    const t = setup([due('a')], [response(200, { accessToken: 'A2' })]);
+  it('keeps the refresh token when the answer leaves it out', async () => {
+    const t = setup([due('a')], [response(200, { accessToken: 'A2', expireInSeconds: 60 })]);
     expect(await t.manager.renew(t.get('a'))).toBe('ok');
-    expect(t.get('a')).toMatchObject({
-      accessToken: 'A2',
-      refreshToken: 'old-r-a',
-      tokenIssuedAt: T0 - HOUR,
-      tokenExpiresAt: T0,
+    expect(t.get('a')).toMatchObject({ accessToken: 'A2', refreshToken: 'old-r-a' });
+  });
+
+  describe('the new token times', () => {
+    const EXP = T0 / 1000 + 1800;
+    // An answer without a lifetime must not keep the old times: past the old expiry every
+    // tick and every page load would renew again.
+    it.each<[string, Record<string, unknown>, number | null, number | null]>([
+      ['a lifetime', { accessToken: jwt({ exp: EXP }), expireInSeconds: 900 }, T0, T0 + 900_000],
+      ['no lifetime: the new token exp', { accessToken: jwt({ exp: EXP }) }, T0, EXP * 1000],
+      [
+        'a lifetime of 0: the token exp',
+        { accessToken: jwt({ exp: EXP }), expireInSeconds: 0 },
+        T0,
+        EXP * 1000,
+      ],
+      [
+        'a negative lifetime: the token exp',
+        { accessToken: jwt({ exp: EXP }), expireInSeconds: -5 },
+        T0,
+        EXP * 1000,
+      ],
+      ['no lifetime, a token without exp: no expiry', { accessToken: 'opaque' }, T0, null],
+      [
+        'no lifetime, an exp that is text: no expiry',
+        { accessToken: jwt({ exp: 'soon' }) },
+        T0,
+        null,
+      ],
+    ])('%s', async (_name, answer, issuedAt, expiresAt) => {
+      const t = setup([due('a')], [response(200, answer)]);
+      expect(await t.manager.renew(t.get('a'))).toBe('ok');
+      expect(t.get('a')).toMatchObject({ tokenIssuedAt: issuedAt, tokenExpiresAt: expiresAt });
+    });
+
+    it('leaves a session renewed without a lifetime alone at the next tick', async () => {
+      const t = setup([due('a')], [response(200, { accessToken: jwt({ exp: EXP }) })]);
+      expect(await t.manager.renew(t.get('a'))).toBe('ok');
+      t.clock.now += 60_000;
+      expect(await t.manager.tick()).toEqual([]);
+      expect(t.http.requests).toHaveLength(1);
     });
   });
 
@@ -257,11 +296,19 @@ describe('renew', () => {
     expect(t.events.redraws).toBe(1);
   });
 
-  it('gives "later" when the save fails, with the new tokens kept in memory', async () => {
+  // Web has no secure store by design, and a phone's token map may be unreadable: the save
+  // then does not write the tokens, yet the server has spent the old refresh token.
+  it.each<[string, boolean | 'fails']>([
+    ['writes the tokens', true],
+    ['does not write the tokens', false],
+    ['fails', 'fails'],
+  ])('gives "ok" for an accepted renewal when the save %s', async (_name, saveResult) => {
     const t = setup([due('a')]);
-    t.events.saveResult = false;
-    expect(await t.manager.renew(t.get('a'))).toBe('later');
+    t.events.saveResult = saveResult;
+    expect(await t.manager.renew(t.get('a'))).toBe('ok');
     expect(t.get('a').accessToken).toBe('new-a');
+    expect(t.events.saves).toBe(1);
+    expect(t.get('a').failureCount ?? 0).toBe(0);
   });
 
   it.each([400, 401])('drops the session for good on %d, keeping the link', async (status) => {
@@ -362,6 +409,72 @@ describe('renew', () => {
         });
       }
     }
+  });
+});
+
+describe("the chat page's renewal request", () => {
+  // The page asks when its token is refused; a session the shell received moments ago is
+  // the one it would get again, so a burst of requests must not spend refresh tokens.
+  const SEC = 1000;
+  it.each<[string, number, Partial<Workspace>]>([
+    ['received 10 s ago', 0, { tokenIssuedAt: T0 - 10 * SEC, tokenExpiresAt: T0 + HOUR }],
+    ['received just now', 0, { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR }],
+    ['received 29.999 s ago', 0, { tokenIssuedAt: T0 - 29_999, tokenExpiresAt: T0 + HOUR }],
+    ['received exactly 30 s ago', 1, { tokenIssuedAt: T0 - 30 * SEC, tokenExpiresAt: T0 + HOUR }],
+    ['received an hour ago', 1, { tokenIssuedAt: T0 - HOUR, tokenExpiresAt: T0 + HOUR }],
+    [
+      'received 10 s ago but expired',
+      1,
+      { tokenIssuedAt: T0 - 10 * SEC, tokenExpiresAt: T0 + 2 * SEC },
+    ],
+    ['without a recorded issue time', 1, { tokenIssuedAt: null, tokenExpiresAt: T0 + HOUR }],
+    [
+      'with an issue time in the future',
+      1,
+      { tokenIssuedAt: T0 + 60 * SEC, tokenExpiresAt: T0 + HOUR },
+    ],
+    [
+      'without an access token',
+      1,
+      { accessToken: null, tokenIssuedAt: T0 - SEC, tokenExpiresAt: T0 + HOUR },
+    ],
+  ])('a session %s makes %d requests', async (_name, requests, fields) => {
+    const t = setup([due('a', fields)]);
+    const before = t.get('a').accessToken;
+    expect(await t.manager.renewOnRequest(t.get('a'))).toBe('ok');
+    expect(t.http.requests).toHaveLength(requests);
+    expect(t.get('a').accessToken).toBe(requests === 0 ? before : 'new-a');
+  });
+
+  it('answers a burst for a fresh session from memory: one renewal, then none', async () => {
+    const t = setup([due('a')]);
+    const outcomes = [];
+    for (let i = 0; i < 20; i += 1) {
+      outcomes.push(await t.manager.renewOnRequest(t.get('a')));
+      t.clock.now += 1000;
+    }
+    expect(outcomes.every((o) => o === 'ok')).toBe(true);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('joins a renewal under way, whose outcome wins over a fresh session', async () => {
+    const t = setup([due('a')], [response(401)]);
+    t.http.hold();
+    const running = t.manager.renew(t.get('a'));
+    await settle();
+    Object.assign(t.get('a'), { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR });
+    const joined = t.manager.renewOnRequest(t.get('a'));
+    t.http.release();
+    expect(await Promise.all([running, joined])).toEqual(['dead', 'dead']);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('is "dead" without a request for a link without refresh token, fresh or not', async () => {
+    const t = setup([
+      due('a', { refreshToken: null, tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR }),
+    ]);
+    expect(await t.manager.renewOnRequest(t.get('a'))).toBe('dead');
+    expect(t.http.requests).toHaveLength(0);
   });
 });
 

@@ -8,7 +8,14 @@ import type { ShellToFramePayloads } from './bridge-types.ts';
 import { URL_PATHS } from './constants.ts';
 import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
-import { isTokenExpired, secondsLeft, shouldRefresh, type SessionFields } from './token-expiry.ts';
+import {
+  isFreshSession,
+  isTokenExpired,
+  receivedTokenTimes,
+  secondsLeft,
+  shouldRefresh,
+  type SessionFields,
+} from './token-expiry.ts';
 import {
   isDeadRefresh,
   readRenewedTokens,
@@ -89,8 +96,11 @@ export interface RenewSessionDeps {
   readonly baseUrl: (workspace: Workspace) => string;
   /** The link with this id as it is now, or null when it is gone. */
   readonly current: (id: string) => Workspace | null;
-  /** Keeps new tokens; false or a failure means they could not be stored. */
-  readonly persist: (workspace: Workspace, tokens: RenewedTokens) => Promise<boolean>;
+  /**
+   * Takes the new tokens into the link and saves them. A failure means they were not taken;
+   * how the save went is the store's business and does not change the outcome.
+   */
+  readonly persist: (workspace: Workspace, tokens: RenewedTokens) => Promise<unknown>;
   /** Drops the session; failures are ignored. */
   readonly clear: (workspace: Workspace) => Promise<unknown>;
   /** The renewal request. */
@@ -124,10 +134,13 @@ export async function renewSession(
   const tokens = readRenewedTokens(result.body);
   if (!tokens || !unchanged) return 'later';
   try {
-    return (await deps.persist(now, tokens)) ? 'ok' : 'later';
+    await deps.persist(now, tokens);
   } catch {
     return 'later';
   }
+  // The server has spent the refresh token it was sent: only the new tokens work from now on,
+  // whether or not the secure store could write them.
+  return 'ok';
 }
 
 /** What the token manager is built with. */
@@ -144,10 +157,10 @@ export interface TokenManagerDeps {
   /** The origin a link talks to. */
   readonly wsBase: (workspace: Workspace) => string;
   /**
-   * Saves the links and tokens; true when the tokens were stored. False or a failure after a
-   * renewal makes its outcome "later".
+   * Saves the links and tokens. A renewal waits for it, but what it reports (or a failure)
+   * does not change the renewal's outcome: tokens the secure store cannot take stay in memory.
    */
-  readonly save: () => Promise<boolean>;
+  readonly save: () => Promise<unknown>;
   /** Tells the token vault that a link's tokens are being dropped. */
   readonly forget: (id: string) => void;
   /** Redraws the links list. */
@@ -179,6 +192,13 @@ export interface TickResult {
 export interface TokenManager {
   /** Renews a link's session; one request per link id at a time, shared by every caller. */
   renew(workspace: Workspace): Promise<RenewalOutcome>;
+  /**
+   * The chat page's request for a renewal. Joins a renewal of the link that is under way;
+   * otherwise a fresh session (`isFreshSession`) is answered "ok" from memory without a
+   * request, so a page cannot make the shell spend refresh tokens at will. Anything else
+   * renews as `renew` does.
+   */
+  renewOnRequest(workspace: Workspace): Promise<RenewalOutcome>;
   /** True while a renewal of this link id runs. */
   isRenewing(id: string): boolean;
   /** The renewal request, on its own. */
@@ -214,19 +234,27 @@ export function createTokenManager(deps: TokenManagerDeps): TokenManager {
   const refresh = (origin: string, token: string, attempts?: number): Promise<RefreshResult> =>
     sendRefreshRequest(deps, origin, token, attempts);
 
-  async function persist(workspace: Workspace, tokens: RenewedTokens): Promise<boolean> {
+  async function persist(workspace: Workspace, tokens: RenewedTokens): Promise<void> {
+    const times = receivedTokenTimes(tokens.accessToken, tokens.expireInSeconds, now());
     store.updateTokens(
       workspace.id,
       tokens.accessToken,
       tokens.refreshToken ?? workspace.refreshToken,
-      tokens.expireInSeconds,
     );
-    if ((workspace.failureCount ?? 0) > 0) {
-      workspace.failureCount = 0;
-      delete workspace.state;
-      deps.redraw?.();
+    // Old times would outlive the token they belonged to: past their expiry every tick and
+    // every page load would renew again.
+    workspace.tokenIssuedAt = times.issuedAt;
+    workspace.tokenExpiresAt = times.expiresAt;
+    try {
+      if ((workspace.failureCount ?? 0) > 0) {
+        workspace.failureCount = 0;
+        delete workspace.state;
+        deps.redraw?.();
+      }
+      await deps.save();
+    } catch (failure) {
+      log('[TokenRefresh]', workspace.linkCode, failure instanceof Error ? failure.message : '');
     }
-    return (await deps.save()) === true;
   }
 
   async function clear(workspace: Workspace): Promise<void> {
@@ -303,6 +331,14 @@ export function createTokenManager(deps: TokenManagerDeps): TokenManager {
 
   return {
     renew,
+    renewOnRequest(workspace) {
+      const running = _renewing.get(workspace.id);
+      if (running) return running;
+      if (workspace.refreshToken && isFreshSession(workspace, now())) {
+        return Promise.resolve('ok');
+      }
+      return renew(workspace);
+    },
     isRenewing: (id) => _renewing.has(id),
     refreshToken: refresh,
     revokeChatUserToken,

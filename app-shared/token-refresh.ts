@@ -101,7 +101,7 @@ export interface RenewedTokens {
   readonly accessToken: string;
   /** Absent: the old refresh token stays. */
   readonly refreshToken?: string;
-  /** The new access token's lifetime; absent: the old token times stay. */
+  /** The new access token's lifetime in seconds; absent: the token's own `exp` tells. */
   readonly expireInSeconds?: number;
 }
 
