@@ -65,6 +65,8 @@ export const TEXT_LIMITS = Object.freeze({
   color: 64,
   /** A one-line message from a server shown to the member. */
   message: 200,
+  /** A short reason word sent by the chat page, kept for a log line. */
+  reason: 64,
 } as const);
 
 const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;

@@ -5,7 +5,7 @@
  * shell paints the page from these results.
  */
 
-import { isOneOf, isRecord } from './guards.ts';
+import { isOneOf, isRecord, TEXT_LIMITS } from './guards.ts';
 import type { WebTextStorage } from './persistence.ts';
 
 /** Theme modes: the member's choice, where "system" follows the phone's appearance. */
@@ -164,6 +164,16 @@ export function normalizeHexColor(value: unknown): string | null {
   return `#${channels.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
+/**
+ * A colour text from outside, trimmed, when it reads as a colour (`normalizeHexColor`) and
+ * is at most `TEXT_LIMITS.color` units long; else null. The text is kept as it was sent.
+ */
+export function colorText(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > TEXT_LIMITS.color) return null;
+  const text = value.trim();
+  return normalizeHexColor(text) === null ? null : text;
+}
+
 /** The chat page's bar colours; either may be null, never both. */
 export interface ChromeColors {
   readonly top: string | null;
@@ -172,7 +182,7 @@ export interface ChromeColors {
 
 /** The chat page's theme report, each member null unless valid. */
 export interface ThemeReport {
-  /** The active link's colour: any non-empty text. */
+  /** The active link's colour: a colour text (`colorText`), as sent but trimmed. */
   readonly primaryColor: string | null;
   /** The theme the page shows now. */
   readonly effective: EffectiveTheme | null;
@@ -193,7 +203,7 @@ export function parseThemeLoadedPayload(payload: unknown): ThemeReport {
     if (top !== null || bottom !== null) colors = { top, bottom };
   }
   return {
-    primaryColor: typeof primaryColor === 'string' && primaryColor !== '' ? primaryColor : null,
+    primaryColor: colorText(primaryColor),
     effective: isEffectiveTheme(mode) ? mode : null,
     themeMode: isValidThemeMode(themeMode) ? themeMode : null,
     chrome: colors,
