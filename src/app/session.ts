@@ -51,7 +51,7 @@ export async function injectSessionIntoFrame(): Promise<void> {
   if (plan.kind === 'skip' || !hasFramePage()) return;
   postToFrame('init', buildInitPayload({ origin: location.origin, nativeCallUi: false }));
   postToFrame('restoreSession', plan.session);
-  const stored = grants.restorePayload();
+  const stored = grants.restorePayload(wsBase(plan.workspace));
   if (stored) postToFrame('restoreGrants', stored);
 }
 
