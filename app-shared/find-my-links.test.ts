@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addAllOrder, describeFind, findMyLinks, normalizeIdentifier } from './find-my-links.ts';
 import type { FindDescription, FindResult, FoundChatLink } from './find-my-links.ts';
+import { TEXT_LIMITS } from './guards.ts';
 import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
 
 const ORIGIN = 'https://chat.example.org';
@@ -122,6 +123,16 @@ describe('findMyLinks answers', () => {
     ['400 with a message', answer(400, { message: 'Bad address.' }), none('Bad address.')],
     ['400 without a message', answer(400, { error: 'x' }), defaultNone],
     [
+      '404 with a message over lines, made one line',
+      answer(404, { message: 'Nobody\njoined.' }),
+      none('Nobody joined.'),
+    ],
+    [
+      '404 with a message of megabytes, cut',
+      answer(404, { message: 'm'.repeat(900_000) }),
+      none('m'.repeat(TEXT_LIMITS.message)),
+    ],
+    [
       '429',
       answer(429, { message: 'slow down' }),
       { status: 'server-error', message: 'Too many tries. Wait a minute and try again.' },
@@ -163,12 +174,16 @@ describe('findMyLinks answers', () => {
     { code: 'x'.repeat(64), name: 42 },
     { code: 'g', name: 'Gamma' },
     { code: 'beta', name: 'Beta again' },
+    { code: 'huge', name: 'H'.repeat(900_000) },
+    { code: 'ctrl', name: 'Line\none\u0000' },
   ];
   const expected: FoundChatLink[] = [
     { linkCode: 'acme', name: 'Acme Support' },
     { linkCode: 'beta', name: 'beta' },
     { linkCode: 'x'.repeat(64), name: 'x'.repeat(64) },
     { linkCode: 'g', name: 'Gamma' },
+    { linkCode: 'huge', name: 'H'.repeat(TEXT_LIMITS.name) },
+    { linkCode: 'ctrl', name: 'Line one' },
   ];
   it.each<[string, unknown]>([
     ['a list', entries],

@@ -2,7 +2,7 @@
  * Find my chats, the request: asking the configured server for the chat links of an e-mail
  * address or handle, the words for its outcome, and the order "Add all" adds them in.
  */
-import { isRecord, originOf, send, trimmedText } from './guards.ts';
+import { cleanName, cleanText, isRecord, originOf, send, TEXT_LIMITS } from './guards.ts';
 import { isOk, jsonBody } from './http.ts';
 import type { HttpClient } from './http.ts';
 import { isLinkCode } from './link-grammar.ts';
@@ -45,7 +45,7 @@ export type FindStatus = (typeof FIND_STATUSES)[number];
 export interface FoundChatLink {
   /** A link code of 1 to 64 code characters. */
   readonly linkCode: string;
-  /** The server's name trimmed, or the code when the server gave none. */
+  /** The server's name cleaned to at most `TEXT_LIMITS.name` units, or the code when it gave none. */
   readonly name: string;
 }
 
@@ -93,7 +93,7 @@ function foundLinks(body: unknown): FoundChatLink[] {
     // The code later goes into server paths and the saved links unescaped.
     if (!isLinkCode(code) || seen.has(code)) continue;
     seen.add(code);
-    links.push({ linkCode: code, name: trimmedText(entry['name']) ?? code });
+    links.push({ linkCode: code, name: cleanName(entry['name']) ?? code });
   }
   return links;
 }
@@ -127,8 +127,9 @@ export async function findMyLinks(
   if (outcome.kind !== 'response') return { status: 'network' };
   const body = jsonBody(outcome);
   if (outcome.status === 400 || outcome.status === 404) {
-    const message = isRecord(body) ? trimmedText(body['message']) : null;
-    return { status: 'none', message: message ?? noChatsFoundFor(id) };
+    // Shown as one line: cleaned and cut like every outside text.
+    const message = isRecord(body) ? cleanText(body['message'], TEXT_LIMITS.message) : '';
+    return { status: 'none', message: message || noChatsFoundFor(id) };
   }
   if (outcome.status === 429) return { status: 'server-error', message: FIND_TEXTS.tooManyTries };
   if (!isOk(outcome)) return { status: 'server-error' };

@@ -10,7 +10,6 @@ import {
   originOf,
   send,
   TEXT_LIMITS,
-  trimmedText,
   unreachable,
 } from './guards.ts';
 import type { HttpClient } from './http.ts';
@@ -48,16 +47,14 @@ describe('unreachable', () => {
 });
 
 describe('texts from outside', () => {
-  it.each<[unknown, string | null, string | null]>([
-    ['abc', 'abc', 'abc'],
-    ['  abc  ', '  abc  ', 'abc'],
-    ['   ', '   ', null],
-    ['', null, null],
-    [5, null, null],
-    [null, null, null],
-  ])('%j: non-empty %j, trimmed %j', (value, nonEmpty, trimmed) => {
-    expect(nonEmptyText(value)).toBe(nonEmpty);
-    expect(trimmedText(value)).toBe(trimmed);
+  it.each<[unknown, string | null]>([
+    ['abc', 'abc'],
+    ['  abc  ', '  abc  '],
+    ['', null],
+    [5, null],
+    [null, null],
+  ])('nonEmptyText(%j) is %j', (value, expected) => {
+    expect(nonEmptyText(value)).toBe(expected);
   });
 
   it.each<[unknown, string | null]>([

@@ -40,13 +40,6 @@ export function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The value trimmed when it is a text with something besides whitespace, else null. */
-export function trimmedText(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
-}
-
 /**
  * Sizes that a member could mean for texts the shell keeps from the chat page and the
  * servers, in 16-bit units. Anything longer is cut (names) or refused (tokens, addresses,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE_URLS } from './constants.ts';
+import { TEXT_LIMITS } from './guards.ts';
 import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
 import {
   LINK_CHECK_TIMEOUT_MS,
@@ -118,6 +119,22 @@ describe('lookupLink: link information', () => {
     ['an empty code and icon', response(200, { code: '', icon: '' }), found()],
     ['a server code outside the grammar', response(200, { code: '../admin' }), found()],
     ['a member count of 0', response(200, { memberCount: 0 }), found({ memberCount: 0 })],
+    [
+      'a name with control characters, cleaned',
+      response(200, { name: '  Acme\n\tSupport\u0000 ' }),
+      found({ name: 'Acme  Support' }),
+    ],
+    ['a name of only control characters', response(200, { name: '\u0000\n ' }), found()],
+    [
+      'a name of megabytes, cut',
+      response(200, { name: 'N'.repeat(900_000) }),
+      found({ name: 'N'.repeat(TEXT_LIMITS.name) }),
+    ],
+    [
+      'an icon address past its bound',
+      response(200, { icon: `https://cdn.acme.example/${'i'.repeat(TEXT_LIMITS.imageUrl)}` }),
+      found(),
+    ],
     ['404', response(404, { message: 'gone' }), plain('not-found')],
     ['410', response(410), plain('server-error')],
     ['429', response(429), plain('server-error')],

@@ -3,7 +3,7 @@
  * added, and the quick existence check that runs each time a saved link is opened.
  */
 import { URL_PATHS } from './constants.ts';
-import { isRecord, nonEmptyText, originOf, send } from './guards.ts';
+import { cleanName, isRecord, nonEmptyText, originOf, send, TEXT_LIMITS } from './guards.ts';
 import { isOk, jsonBody } from './http.ts';
 import type { HttpClient } from './http.ts';
 import { inPathCode, isLinkCode } from './link-grammar.ts';
@@ -16,9 +16,9 @@ export interface FoundLink {
   readonly baseUrl: string;
   readonly host: string;
   readonly customDomain: boolean;
-  /** The server's name, else the code searched. */
+  /** The server's name cleaned to at most `TEXT_LIMITS.name` units, else the code searched. */
   readonly name: string;
-  /** The server's icon (an image URL), or null. */
+  /** The server's icon (an image URL of at most `TEXT_LIMITS.imageUrl` units), or null. */
   readonly icon: string | null;
   /** The server's member count, or null. */
   readonly memberCount: number | null;
@@ -61,6 +61,12 @@ export const LOOKUP_TIMEOUT_MS = 8000;
 export const LINK_CHECK_TIMEOUT_MS = 8000;
 
 const INFO_PATH_PREFIX = '/api/v1/external/chat-links/';
+
+/** A non-empty address of at most `TEXT_LIMITS.imageUrl` units, else null. */
+function imageAddress(value: unknown): string | null {
+  const text = nonEmptyText(value);
+  return text !== null && text.length <= TEXT_LIMITS.imageUrl ? text : null;
+}
 
 /**
  * Asks the link's server whether the resolved link exists and what it is called. A custom
@@ -112,8 +118,9 @@ export async function lookupLink(
     baseUrl,
     host,
     customDomain,
-    name: nonEmptyText(body['name']) ?? linkCode,
-    icon: nonEmptyText(body['icon']),
+    // The name is drawn and saved with the link: cleaned and cut like every outside name.
+    name: cleanName(body['name']) ?? linkCode,
+    icon: imageAddress(body['icon']),
     memberCount:
       typeof memberCount === 'number' && Number.isFinite(memberCount) ? memberCount : null,
   };
