@@ -3,6 +3,7 @@ import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
 import {
   LINK_META_MS,
   MY_LINKS_TIMEOUT_MS,
+  NOTIFY_PUSH_TIMEOUT_MS,
   applyLinkMeta,
   applyNotifyLevel,
   createLinkMeta,
@@ -142,8 +143,11 @@ describe('choosing a level', () => {
           Accept: 'application/json',
         },
         body: '{"level":"mentions"}',
+        // Without a limit a hanging server would keep the push from ever ending.
+        timeoutMs: NOTIFY_PUSH_TIMEOUT_MS,
       },
     ]);
+    expect(NOTIFY_PUSH_TIMEOUT_MS).toBe(8000);
     expect(link).toMatchObject({ notifyDirty: false, notifySynced: true });
     expect(t.log.filter((l) => l === 'save')).toHaveLength(2);
   });

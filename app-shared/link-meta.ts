@@ -40,6 +40,9 @@ export const LINK_META_MS = 60000;
 /** Time limit of the my-links request. */
 export const MY_LINKS_TIMEOUT_MS = 8000;
 
+/** Time limit of the push of a level, like the other requests, so every push ends. */
+export const NOTIFY_PUSH_TIMEOUT_MS = 8000;
+
 const MY_LINKS_PATH = '/api/v1/chat-users/me/links';
 const LINK_ID = /^[0-9a-fA-F]{24}$/;
 
@@ -106,8 +109,9 @@ export function levelToast(
 
 /**
  * Stores the link's current level on the server (PUT ".../me/links/{linkId}/notify" with its
- * access token). True for a 2xx answer; false without a client, link id, token or origin, and
- * for any other answer or a failed request. Never fails.
+ * access token), abandoned after `NOTIFY_PUSH_TIMEOUT_MS`. True for a 2xx answer; false
+ * without a client, link id, token or origin, and for any other answer, a failed request or
+ * the time limit. Never fails.
  */
 export async function pushLinkNotify(
   workspace: Workspace,
@@ -126,6 +130,7 @@ export async function pushLinkNotify(
       Accept: 'application/json',
     },
     body: JSON.stringify({ level: notifyLevel(workspace) }),
+    timeoutMs: NOTIFY_PUSH_TIMEOUT_MS,
   });
   return isOk(outcome);
 }

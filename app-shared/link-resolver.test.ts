@@ -67,6 +67,17 @@ describe('resolveLinkInput', () => {
     ['a host without a dot', 'https://intranet/in/abcd', invalid],
     ['another scheme', `ftp://${CUSTOM}/in/abcd`, invalid],
     ['a custom domain with a code', `https://${CUSTOM}/in/abcd`, onCustom('abcd')],
+    // A pasted address ends at the first whitespace: the URL parser would drop tabs and line
+    // breaks inside it and join two words into another code.
+    [
+      'a pasted link followed by a new line of text',
+      `${PROD_ORIGIN}/in/harbor\ncoffee is great`,
+      onDefault('harbor'),
+    ],
+    ['a link with a tab inside its code', `https://${CUSTOM}/in/abcd\tefgh`, onCustom('abcd')],
+    ['a domain followed by a line break', `${CUSTOM}\nsee you`, onCustom(null)],
+    ['a domain cut by a tab into a host without a dot', 'chat\t.acme.example', invalid],
+    ['a link followed by a space and words', `https://${CUSTOM}/in/abcd see you`, onCustom('abcd')],
     ['a custom domain typed alone', CUSTOM, onCustom(null)],
     ['a custom domain with a short /in/ part', `https://${CUSTOM}/in/abc`, onCustom(null)],
     ['a custom domain with an overlong code', `https://${CUSTOM}/in/${tooLong}`, invalid],

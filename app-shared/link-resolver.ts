@@ -65,9 +65,12 @@ export function resolveLinkInput(
   const deepLink = codeRun(SHORT_DEEP_LINK_RUN, text);
   if (deepLink.kind === 'code') return onDefault(deepLink.code);
 
+  // An address ends at the first whitespace: the URL parser would drop tabs and line breaks
+  // inside it and so join a pasted link and the words after it into another code.
+  const address = text.split(/\s/, 1)[0] ?? text;
   let url: URL;
   try {
-    url = new URL(HAS_SCHEME.test(text) ? text : `https://${text}`);
+    url = new URL(HAS_SCHEME.test(address) ? address : `https://${address}`);
   } catch {
     return { ok: false, error: 'invalid' };
   }
