@@ -255,6 +255,34 @@ export function applyLinkMeta(
   return changed;
 }
 
+/** How a link stands, after the wait, to a my-links list fetched with the token it held. */
+export const META_ACCOUNT_MATCHES = Object.freeze([
+  'same-token',
+  'same-account',
+  'ask-again',
+  'signed-out',
+] as const);
+export type MetaAccountMatch = (typeof META_ACCOUNT_MATCHES)[number];
+
+const userOf = (link: Pick<Workspace, 'userId'>): string | null =>
+  typeof link.userId === 'string' && link.userId !== '' ? link.userId : null;
+
+/**
+ * Whether a list fetched with the token a link held when it was asked (`asked`) belongs to
+ * the link as it is now: the same token; a renewed token of the same known user (the list is
+ * that user's); a new token of another or an unknown user, whose list must be asked for
+ * again; or no token at all.
+ */
+export function matchMetaAccount(
+  asked: Pick<Workspace, 'accessToken' | 'userId'>,
+  now: Pick<Workspace, 'accessToken' | 'userId'>,
+): MetaAccountMatch {
+  if (!now.accessToken) return 'signed-out';
+  if (now.accessToken === asked.accessToken) return 'same-token';
+  const user = userOf(asked);
+  return user !== null && userOf(now) === user ? 'same-account' : 'ask-again';
+}
+
 /** What `createLinkMeta` takes. */
 export interface LinkMetaDeps {
   /** Without a client nothing is fetched or pushed. */
@@ -331,6 +359,9 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
     return succeeded;
   }
 
+  const fetchAll = (requests: readonly LinkMetaRequest[]): Promise<MyLinkEntry[][]> =>
+    Promise.all(requests.map((r) => fetchMyLinks(r.origin, r.accessToken, http)));
+
   async function refreshLinkMeta(force = false): Promise<LinkMetaRefresh> {
     const startedAt = now();
     if (!force && startedAt - lastRefreshAt < LINK_META_MS) {
@@ -338,18 +369,42 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
     }
     lastRefreshAt = startedAt;
     const snapshot = store.getAll();
-    const requests = linkMetaRequests(snapshot);
-    const answers = await Promise.all(
-      requests.map((r) => fetchMyLinks(r.origin, r.accessToken, http)),
+    const asked = new Map(
+      snapshot.map((w) => [
+        w.id,
+        { accessToken: w.accessToken, userId: w.userId, baseUrl: w.baseUrl },
+      ]),
     );
+    const requests = linkMetaRequests(snapshot);
+    const answers = await fetchAll(requests);
     // Looked up again after the wait, in one pass: one lookup per link would be quadratic.
     const current = new Map(store.getAll().map((w) => [w.id, w]));
     const links = snapshot.flatMap((w) => current.get(w.id) ?? []);
     let changed = false;
+    const askAgain: Workspace[] = [];
     requests.forEach((request, index) => {
-      const entries = answers[index] ?? [];
-      if (applyLinkMeta(links, request.origin, entries, request.accessToken)) changed = true;
+      // A list belongs to the chat user of the token it was fetched with: it goes to the
+      // links that held that token when it was asked and still belong to that user.
+      const targets = links.filter((link) => {
+        const before = asked.get(link.id);
+        if (before?.baseUrl !== request.origin || before.accessToken !== request.accessToken) {
+          return false;
+        }
+        const match = matchMetaAccount(before, link);
+        if (match === 'ask-again') askAgain.push(link);
+        return match === 'same-token' || match === 'same-account';
+      });
+      if (applyLinkMeta(targets, request.origin, answers[index] ?? [])) changed = true;
     });
+    if (askAgain.length > 0) {
+      const retries = linkMetaRequests(askAgain);
+      const again = await fetchAll(retries);
+      const still = askAgain.filter((link) => store.getById(link.id) === link);
+      retries.forEach((request, index) => {
+        const entries = again[index] ?? [];
+        if (applyLinkMeta(still, request.origin, entries, request.accessToken)) changed = true;
+      });
+    }
     if (changed) {
       render();
       const saving = save();
