@@ -15,6 +15,7 @@ import type { FoundLink, LookupResult } from './link-lookup.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 import { describeLookup } from './link-wording.ts';
 import { drawChecking, ensureLiveRegion, setMark, toneIcon } from './result-region.ts';
+import { membersText } from './shell-ui.ts';
 import type { NewWorkspace, Workspace } from './workspace-store.ts';
 
 /** Quiet time after the last change of a field before its value is checked. */
@@ -33,9 +34,8 @@ function foundLine(doc: Document, link: FoundLink): HTMLElement {
   const name = doc.createElement('strong');
   name.textContent = link.name;
   let rest = '';
-  if (link.memberCount !== null && link.memberCount > 0) {
-    rest += ` · ${link.memberCount} ${link.memberCount === 1 ? 'member' : 'members'}`;
-  }
+  const members = membersText(link);
+  if (members !== '') rest += ` · ${members}`;
   if (link.customDomain) rest += ` · ${link.host}`;
   text.append('Found ', name, rest);
   return text;

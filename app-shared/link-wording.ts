@@ -1,5 +1,6 @@
 /** The words for the screen about a link lookup. */
 import type { LookupResult } from './link-lookup.ts';
+import { membersText } from './shell-ui.ts';
 
 /** Tones of a lookup description. */
 export const DESCRIPTION_TONES = Object.freeze(['success', 'warning', 'danger'] as const);
@@ -17,12 +18,8 @@ export function describeLookup(result?: LookupResult | null): LookupDescription 
   const host = 'host' in current && current.host !== '' ? current.host : 'the server';
   switch (current.status) {
     case 'found': {
-      const { name, memberCount } = current.link;
-      const members =
-        memberCount !== null && memberCount > 0
-          ? ` · ${memberCount} ${memberCount === 1 ? 'member' : 'members'}`
-          : '';
-      return { tone: 'success', text: `Found ${name}${members}` };
+      const members = membersText(current.link);
+      return { tone: 'success', text: `Found ${current.link.name}${members && ` · ${members}`}` };
     }
     case 'inactive':
       return {
