@@ -8,7 +8,6 @@ import {
   appMenuDefsFor,
   buildAppMenuItems,
   buildWorkspaceTiles,
-  cleanText,
   isAppMenuRowId,
   isMenuId,
   parseAppMenuAction,
@@ -93,29 +92,6 @@ describe('isMenuId', () => {
     [5, false],
   ])('%j → %s', (value, expected) => {
     expect(isMenuId(value)).toBe(expected);
-  });
-});
-
-describe('cleanText', () => {
-  it.each<[unknown, number, string]>([
-    [undefined, 10, ''],
-    [null, 10, ''],
-    [42, 10, ''],
-    [{ toString: () => 'x' }, 10, ''],
-    ['\u0000\u001F \t\r\n', 10, ''],
-    ['two\nlines', 20, 'two lines'],
-    ['a\u0000b\u001Fc', 20, 'a b c'],
-    ['  padded  ', 20, 'padded'],
-    ['x'.repeat(70), 60, 'x'.repeat(60)],
-    ['abcdef', 3, 'abc'],
-    ['abcdef', 2.9, 'ab'],
-    ['abc', 0, ''],
-    ['abc', Number.NaN, ''],
-    ['ab\u{1F600}', 3, 'ab'],
-    ['ab\u{1F600}', 4, 'ab\u{1F600}'],
-    ['\u007F kept', 10, '\u007F kept'],
-  ])('%j cut to %d → %j', (value, max, expected) => {
-    expect(cleanText(value, max)).toBe(expected);
   });
 });
 

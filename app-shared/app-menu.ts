@@ -6,9 +6,10 @@
  */
 
 import type { AppMenuItem, WorkspaceTile } from './bridge-types.ts';
+import { cleanText, isOneOf, isRecord } from './guards.ts';
 import { notifyLevel } from './link-meta.ts';
 import type { NotifyLevel } from './link-meta.ts';
-import { isLinkCode } from './link-resolver.ts';
+import { isLinkCode } from './link-grammar.ts';
 import { displayName } from './shell-ui.ts';
 import type { Workspace } from './workspace-store.ts';
 
@@ -70,11 +71,6 @@ export type AppMenuRowId = (typeof APP_MENU_ROW_IDS)[number];
 
 const MENU_ID = /^[a-z][A-Za-z0-9-]{0,39}$/;
 const SECURE_URL = /^https:\/\//i;
-// eslint-disable-next-line no-control-regex -- the control characters are what is replaced
-const CONTROL_CHARS = /[\u0000-\u001F]/g;
-
-const isOneOf = <T extends string>(table: readonly T[], value: unknown): value is T =>
-  (table as readonly unknown[]).includes(value);
 
 /**
  * A row id: a lower-case ASCII letter followed by 0 to 39 ASCII letters (either case), digits
@@ -88,25 +84,6 @@ export function isMenuId(value: unknown): value is string {
 export function isAppMenuRowId(value: unknown): value is AppMenuRowId {
   return isOneOf(APP_MENU_ROW_IDS, value);
 }
-
-/**
- * A text made safe to show: anything that is not a string becomes ""; every control character
- * U+0000 to U+001F becomes a space; the result is trimmed and cut to its first `max` 16-bit
- * units. A cut that would split a surrogate pair drops the whole pair, so the result may be
- * one unit shorter. A `max` that is not a positive number gives "".
- */
-export function cleanText(value: unknown, max: number): string {
-  if (typeof value !== 'string' || !(max > 0)) return '';
-  const text = value.replace(CONTROL_CHARS, ' ').trim();
-  const limit = Math.floor(max);
-  if (text.length <= limit) return text;
-  const splitsPair =
-    isHighSurrogate(text.charCodeAt(limit - 1)) && isLowSurrogate(text.charCodeAt(limit));
-  return text.slice(0, splitsPair ? limit - 1 : limit);
-}
-
-const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
-const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
 
 /**
  * One row definition as handed to `buildAppMenuItems`. Every member may hold anything: the
@@ -134,7 +111,7 @@ export interface AppMenuDef {
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 const asRecord = (value: unknown): Readonly<Record<string, unknown>> | null =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  isRecord(value) ? value : null;
 
 /**
  * The sanitised "appMenu" list, at most `MAX_ITEMS` rows, in the order given. A definition is

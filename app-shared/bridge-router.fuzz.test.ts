@@ -550,21 +550,38 @@ describe.each([0x5eed, 20240611, 7])('bridge router fuzz, seed %i', (seed) => {
 
   it('writes the grants only for accepted "grantUpdate" messages, and writes them right', () => {
     const sorted = (kinds: Iterable<string>) => [...kinds].sort((a, b) => a.localeCompare(b));
-    const model = new Set<string>();
-    const expected: { index: number; kinds: string[] }[] = [];
+    // Grants are kept per origin of the page that sent them; an origin left without kinds
+    // leaves the record.
+    const model = new Map<string, Set<string>>();
+    const view = (byOrigin: Iterable<[string, Iterable<string>]>) =>
+      sorted([...byOrigin].map(([origin, kinds]) => `${origin} ${sorted(kinds).join(',')}`));
+    const expected: { index: number; grants: string[] }[] = [];
     run.cases.forEach((c, i) => {
       if (!mustDispatch(c) || c.expect.method !== 'grantUpdate' || !c.expect.grant.write) return;
       const { kind, granted } = c.expect.grant;
-      if (granted) model.add(kind);
-      else model.delete(kind);
-      expected.push({ index: i, kinds: sorted(model) });
+      const kinds = model.get(c.event.origin) ?? new Set<string>();
+      if (granted) kinds.add(kind);
+      else kinds.delete(kind);
+      if (kinds.size > 0) model.set(c.event.origin, kinds);
+      else model.delete(c.event.origin);
+      expected.push({ index: i, grants: view(model) });
     });
-    const records = run.writes.map((w) => JSON.parse(w.value) as object);
+    const records = run.writes.map(
+      (w) => JSON.parse(w.value) as Record<string, Record<string, unknown>>,
+    );
     expect(
-      run.writes.map((w, i) => ({ index: w.index, kinds: sorted(Object.keys(records[i] ?? {})) })),
+      run.writes.map((w, i) => ({
+        index: w.index,
+        grants: view(Object.entries(records[i] ?? {}).map(([o, r]) => [o, Object.keys(r)])),
+      })),
     ).toEqual(expected);
-    expect(records.flatMap((r) => Object.values(r) as unknown[]).every((v) => v === true)).toBe(
-      true,
+    expect(
+      records
+        .flatMap((r) => Object.values(r).flatMap((kinds) => Object.values(kinds)))
+        .every((v) => v === true),
+    ).toBe(true);
+    expect(new Set(run.cases.filter(mustDispatch).map((c) => c.event.origin)).size).toBeGreaterThan(
+      1,
     );
     expect(new Set(run.writes.map((w) => w.key))).toEqual(new Set([GRANTS_STORAGE_KEY]));
   });

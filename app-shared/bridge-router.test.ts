@@ -9,7 +9,8 @@ import {
   type BridgeRouterConfig,
   type PostTarget,
 } from './bridge-router.ts';
-import { answerError, answerResult, fieldsOf, type ShellToFrameMessage } from './bridge-types.ts';
+import { answerError, answerResult } from './bridge-messages.ts';
+import { fieldsOf, type ShellToFrameMessage } from './bridge-types.ts';
 
 const CHAT = 'https://chat.example.test';
 
@@ -322,11 +323,16 @@ describe('grantUpdate', () => {
   }
   const grant = { type: 'QUIBO_APP:grantUpdate', payload: { kind: 'camera', granted: true } };
 
-  it('falls back to the grants when the table has no handler', () => {
+  it('falls back to the grants when the table has no handler, filed under the sender origin', () => {
     const storage = memoryStorage();
-    const { listener, fromFrame } = setup({ grants: createBridgeGrants(storage) });
+    const other = 'https://other.example.test';
+    const { listener, fromFrame, allowedOrigins } = setup({ grants: createBridgeGrants(storage) });
+    allowedOrigins.add(other);
     listener(fromFrame(grant));
-    expect(storage.items.get(GRANTS_STORAGE_KEY)).toBe('{"camera":true}');
+    listener(fromFrame({ ...grant, payload: { kind: 'mic', granted: true } }, other));
+    expect(storage.items.get(GRANTS_STORAGE_KEY)).toBe(
+      JSON.stringify({ [CHAT]: { camera: true }, [other]: { mic: true } }),
+    );
   });
 
   it('prefers a grantUpdate handler of the table', () => {

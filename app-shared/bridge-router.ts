@@ -6,13 +6,15 @@
  */
 import type { BridgeGrants } from './bridge-grants.ts';
 import {
-  BRIDGE_METHODS,
   frameEnvelope,
   frameTargetOrigin,
   hasCallId,
-  isBridgeMethod,
   parseBridgeMessage,
   responseMessage,
+} from './bridge-messages.ts';
+import {
+  BRIDGE_METHODS,
+  isBridgeMethod,
   type BridgeMethod,
   type CallAnswer,
   type EnvelopeMethod,
@@ -67,7 +69,7 @@ export interface BridgeRouterConfig {
    * window with an allowed origin other than "null". Otherwise the lenient rule applies.
    */
   readonly strictFrame?: boolean;
-  /** Handles "grantUpdate" when the table has no handler for it. */
+  /** Handles "grantUpdate" (for the sender's origin) when the table has no handler for it. */
   readonly grants?: Pick<BridgeGrants, 'handleGrantUpdate'>;
 }
 
@@ -134,7 +136,9 @@ export function createBridgeRouter(config: BridgeRouterConfig): BridgeListener {
     const own = Object.hasOwn(handlers, method) ? handlers[method] : undefined;
     if (typeof own === 'function') return own as BridgeHandler<BridgeMethod>;
     if (method === BRIDGE_METHODS.GRANT_UPDATE && grants) {
-      return (payload) => grants.handleGrantUpdate(payload);
+      // Grants belong to the origin of the page that sent them, which the sender check
+      // has just confirmed.
+      return (payload, _message, event) => grants.handleGrantUpdate(event.origin, payload);
     }
     return undefined;
   }

@@ -1,11 +1,11 @@
 /**
- * The frame bridge protocol: the method tables of both directions, a payload type per method
- * (one map per direction, from which handler and sender types derive), recognition of what the
- * chat page sends, the builders of what the shell sends, call ids and answers, and the rule of
- * the target origin. The shell's own code posts; nothing here touches a window by itself.
+ * The frame bridge protocol's vocabulary: the method tables of both directions and a payload
+ * type per method (one map per direction, from which handler and sender types derive), with
+ * the shapes of the messages on the channel. The builders and recognition live in
+ * bridge-messages.ts.
  */
-import { originOf } from './link-resolver.ts';
-import { THEME_MODES, type ThemeMode } from './theme-sync.ts';
+import { isRecord } from './guards.ts';
+import type { ThemeMessage, ThemeMode } from './theme-sync.ts';
 
 /** Every message type on the channel, in both directions, begins with this. */
 export const BRIDGE_PREFIX = 'QUIBO_APP:';
@@ -230,11 +230,6 @@ export type Received<P> = [P] extends [undefined]
 /** The payload a handler of `M` receives. */
 export type ReceivedPayload<M extends BridgeMethod> = Received<FrameToShellPayloads[M]>;
 
-/** True for a record: an object that is neither null nor an array. */
-export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The fields of a record payload, or no fields when the page sent something else. */
 export function fieldsOf<F extends object>(payload: F | NonRecord): Partial<F> {
   return isRecord(payload) ? payload : {};
@@ -257,34 +252,6 @@ export interface RecognisedMessage<M extends string = string> {
   readonly method: M;
   readonly payload: unknown;
   readonly callId: unknown;
-}
-
-/**
- * Recognises what the chat page sent: a record whose `type` is a non-empty text beginning
- * with "QUIBO_APP:". Anything else gives null. Never throws, whatever the data.
- */
-export function parseBridgeMessage(data: unknown): RecognisedMessage | null {
-  try {
-    if (!isRecord(data)) return null;
-    const type = data['type'];
-    if (typeof type !== 'string' || type === '' || !type.startsWith(BRIDGE_PREFIX)) return null;
-    return {
-      method: type.slice(BRIDGE_PREFIX.length),
-      payload: data['payload'],
-      callId: data['callId'],
-    };
-  } catch {
-    // A hostile getter or proxy: the data is not a message.
-    return null;
-  }
-}
-
-/**
- * True when a call id asks for an answer. The chat page chooses call ids and the shell never
- * looks inside one, but a missing id, 0, the empty text and other falsy values mean "no call".
- */
-export function hasCallId(callId: unknown): boolean {
-  return Boolean(callId);
 }
 
 /** The record of granted permission kinds handed back to each chat page: kind to true. */
@@ -334,7 +301,9 @@ export interface ShellToFramePayloads {
     readonly origin: string;
     /** True when the phone's native call screen is available. */
     readonly nativeCallUi: boolean;
+    /** The shell offers its permissions screen and permission reads. */
     readonly appPermissions: true;
+    /** The shell renews sessions on the page's request; the page never spends refresh tokens. */
     readonly tokenRefresh: true;
   };
   /** Exactly `{ accessToken: null }` when the link has no session. */
@@ -397,68 +366,10 @@ export type ResponseMessage =
   | { readonly type: 'QUIBO_APP:response'; readonly callId: unknown; readonly result: unknown }
   | { readonly type: 'QUIBO_APP:response'; readonly callId: unknown; readonly error: string };
 
-/** The theme push, with `mode` at the top level. */
-export interface ThemeMessage {
-  readonly type: 'QUIBO_APP:theme';
-  readonly mode: ThemeMode;
-}
-
-/** Anything the shell sends to the chat page. */
+/** Anything the shell sends to the chat page; the theme push carries `mode` at the top level. */
 export type ShellToFrameMessage = FrameEnvelope | ResponseMessage | ThemeMessage;
 
 /** How a call ends for the chat page: a result, or a short error text. */
 export type CallAnswer =
   | { readonly kind: 'result'; readonly result: unknown }
   | { readonly kind: 'error'; readonly error: string };
-
-export const answerResult = (result: unknown): CallAnswer => ({ kind: 'result', result });
-export const answerError = (error: string): CallAnswer => ({ kind: 'error', error });
-
-/** The envelope {type, payload} of a shell-to-frame message. */
-export function frameEnvelope<M extends EnvelopeMethod>(
-  name: M,
-  payload: ShellToFramePayloads[M],
-): FrameEnvelope<M> {
-  return { type: `${BRIDGE_PREFIX}${name}`, payload };
-}
-
-/** The answer message to a call, echoing its id unchanged. */
-export function responseMessage(callId: unknown, answer: CallAnswer): ResponseMessage {
-  const type = `${BRIDGE_PREFIX}${SHELL_TO_FRAME_METHODS.RESPONSE}` as const;
-  switch (answer.kind) {
-    case 'result':
-      return { type, callId, result: answer.result };
-    case 'error':
-      return { type, callId, error: answer.error };
-    default: {
-      const unknownAnswer: never = answer;
-      throw new Error(`Unknown call answer: ${JSON.stringify(unknownAnswer)}`);
-    }
-  }
-}
-
-/** The theme message for a mode, or null for a value that is not a theme mode. */
-export function themeMessage(mode: unknown): ThemeMessage | null {
-  if (!(THEME_MODES as readonly unknown[]).includes(mode)) return null;
-  return { type: `${BRIDGE_PREFIX}${SHELL_TO_FRAME_METHODS.THEME}`, mode: mode as ThemeMode };
-}
-
-/** The "shareFiles" payload: the first ten files and the caption trimmed and cut to 4000. */
-export function shareFilesPayload(
-  files: readonly File[],
-  text: string,
-): ShellToFramePayloads['shareFiles'] {
-  return {
-    files: files.slice(0, SHARE_FILES_MAX),
-    text: text.trim().slice(0, SHARE_TEXT_MAX),
-  };
-}
-
-/**
- * The target origin of every message to the chat page: the origin of the active link's
- * server, or of the build's default server when the link has none. Null when neither is an
- * absolute URL; a message is then not sent, since a wildcard target is never used.
- */
-export function frameTargetOrigin(linkBaseUrl: unknown, defaultBaseUrl?: unknown): string | null {
-  return originOf(linkBaseUrl) ?? originOf(defaultBaseUrl);
-}

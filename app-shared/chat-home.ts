@@ -1,4 +1,4 @@
-import { isLinkCode } from './link-resolver.ts';
+import { isLinkCode } from './link-grammar.ts';
 import type { Workspace } from './workspace-store.ts';
 
 /**

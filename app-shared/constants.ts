@@ -1,5 +1,5 @@
 import { ENV, type BuildEnv } from './env.ts';
-import { originOf } from './link-resolver.ts';
+import { hostOf, originOf } from './guards.ts';
 import type { Workspace } from './workspace-store.ts';
 
 /** Version of the shell's web layer. */
@@ -37,19 +37,11 @@ export const URL_PATHS = Object.freeze({
   signup: '/public/signup',
 });
 
-function hostOfOrigin(origin: string): string {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return '';
-  }
-}
-
 /** The first-party hosts whose HTTPS links the app treats as its own. */
 export const UNIVERSAL_LINK_HOSTS: readonly string[] = Object.freeze([
-  hostOfOrigin(BASE_URLS.production),
-  hostOfOrigin(BASE_URLS.staging),
-  hostOfOrigin(ENV.QUIBO_BASE_URL || BASE_URLS.production),
+  hostOf(BASE_URLS.production),
+  hostOf(BASE_URLS.staging),
+  hostOf(ENV.QUIBO_BASE_URL || BASE_URLS.production),
 ]);
 
 /** The app's name for a build flavour. */

@@ -8,9 +8,14 @@
  * `aria-invalid="true"` after a lookup that found no usable link.
  */
 import { URL_PATHS } from './constants.ts';
+import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
-import { describeLookup, lookupLink, resolveLinkInput } from './link-resolver.ts';
-import type { DescriptionTone, FoundLink, LookupResult } from './link-resolver.ts';
+import { lookupLink } from './link-lookup.ts';
+import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { resolveLinkInput } from './link-resolver.ts';
+import { describeLookup } from './link-wording.ts';
+import { drawChecking, ensureLiveRegion, setMark, toneIcon } from './result-region.ts';
+import { membersText } from './shell-ui.ts';
 import type { NewWorkspace, Workspace } from './workspace-store.ts';
 
 /** Quiet time after the last change of a field before its value is checked. */
@@ -22,51 +27,6 @@ export const CHECKING_TEXT = 'Checking the link…';
 /** What a result region can show: nothing, the checking state, or a lookup result. */
 export type LookupView = LookupResult | 'checking' | null | undefined;
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** Outline drawings of the three tone icons, on a 20 × 20 grid. */
-const TONE_ICONS: Readonly<Record<DescriptionTone, readonly string[]>> = Object.freeze({
-  // a check mark
-  success: ['M4.5 10.5 8.2 14.2 15.5 6.2'],
-  // a triangle with an exclamation mark
-  warning: ['M10 2.8 18.2 17H1.8Z', 'M10 8v4', 'M10 14.6v.1'],
-  // a circle with an exclamation mark
-  danger: ['M10 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 1 0 0-15.6Z', 'M10 6v5', 'M10 13.8v.1'],
-});
-
-/** Makes the region a polite live region, so screen readers read each new outcome. */
-function ensureLiveRegion(region: HTMLElement): void {
-  if (region.getAttribute('role') !== 'status') region.setAttribute('role', 'status');
-  if (region.getAttribute('aria-live') !== 'polite') region.setAttribute('aria-live', 'polite');
-}
-
-/**
- * The icon of a result tone, built in `doc`: a check mark for "success", a triangle with an
- * exclamation mark for "warning", a circle with an exclamation mark for "danger". Hidden
- * from screen readers (the line beside it says the same); classes `link-result__icon` and
- * `link-result__icon--{tone}`.
- */
-export function toneIcon(doc: Document, tone: DescriptionTone): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('class', `link-result__icon link-result__icon--${tone}`);
-  svg.setAttribute('viewBox', '0 0 20 20');
-  svg.setAttribute('width', '16');
-  svg.setAttribute('height', '16');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', '2');
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  for (const d of TONE_ICONS[tone]) {
-    const path = doc.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-  }
-  return svg;
-}
-
 /** The found line: "Found ", the name in bold, then the member count and a custom host. */
 function foundLine(doc: Document, link: FoundLink): HTMLElement {
   const text = doc.createElement('span');
@@ -74,9 +34,8 @@ function foundLine(doc: Document, link: FoundLink): HTMLElement {
   const name = doc.createElement('strong');
   name.textContent = link.name;
   let rest = '';
-  if (link.memberCount !== null && link.memberCount > 0) {
-    rest += ` · ${link.memberCount} ${link.memberCount === 1 ? 'member' : 'members'}`;
-  }
+  const members = membersText(link);
+  if (members !== '') rest += ` · ${members}`;
   if (link.customDomain) rest += ` · ${link.host}`;
   text.append('Found ', name, rest);
   return text;
@@ -96,14 +55,7 @@ export function renderLookup(region: HTMLElement, view: LookupView): void {
   if (view === null || view === undefined) return;
 
   if (view === 'checking') {
-    region.setAttribute('data-state', 'checking');
-    const spinner = doc.createElement('span');
-    spinner.className = 'spinner spinner--small link-result__spinner';
-    spinner.setAttribute('aria-hidden', 'true');
-    const text = doc.createElement('span');
-    text.className = 'link-result__text';
-    text.textContent = CHECKING_TEXT;
-    region.append(spinner, text);
+    drawChecking(region, CHECKING_TEXT);
     return;
   }
 
@@ -156,11 +108,6 @@ export interface LinkChecker {
   fill(value: string): void;
   /** Stops listening to the field and cancels the pending timer; running checks are dropped. */
   dispose(): void;
-}
-
-function setMark(input: HTMLInputElement, name: 'aria-busy' | 'aria-invalid', on: boolean): void {
-  if (on) input.setAttribute(name, 'true');
-  else input.removeAttribute(name);
 }
 
 /**
@@ -350,10 +297,8 @@ export function planScanOutcome(outcome: ScanOutcome): ScanPlan {
       if (message.includes('cancel')) return { kind: 'none' };
       return { kind: 'toast', text: SCAN_TOASTS.failed };
     }
-    default: {
-      const unknown: never = outcome;
-      return unknown;
-    }
+    default:
+      return unreachable(outcome);
   }
 }
 

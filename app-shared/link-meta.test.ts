@@ -3,11 +3,13 @@ import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
 import {
   LINK_META_MS,
   MY_LINKS_TIMEOUT_MS,
+  NOTIFY_PUSH_TIMEOUT_MS,
   applyLinkMeta,
   applyNotifyLevel,
   createLinkMeta,
   fetchMyLinks,
   linkMetaRequests,
+  matchMetaAccount,
   needsNotifyPush,
   notifyLevel,
   pendingNotifyPushes,
@@ -142,8 +144,11 @@ describe('choosing a level', () => {
           Accept: 'application/json',
         },
         body: '{"level":"mentions"}',
+        // Without a limit a hanging server would keep the push from ever ending.
+        timeoutMs: NOTIFY_PUSH_TIMEOUT_MS,
       },
     ]);
+    expect(NOTIFY_PUSH_TIMEOUT_MS).toBe(8000);
     expect(link).toMatchObject({ notifyDirty: false, notifySynced: true });
     expect(t.log.filter((l) => l === 'save')).toHaveLength(2);
   });
@@ -371,6 +376,59 @@ describe('applyLinkMeta', () => {
   });
 });
 
+describe('matchMetaAccount', () => {
+  it.each<[string, Partial<Workspace>, Partial<Workspace>, string]>([
+    [
+      'the same token',
+      { accessToken: 'a', userId: null },
+      { accessToken: 'a', userId: 'u' },
+      'same-token',
+    ],
+    [
+      'a renewed token of the same user',
+      { accessToken: 'a', userId: 'u' },
+      { accessToken: 'b', userId: 'u' },
+      'same-account',
+    ],
+    [
+      'a new token of another user',
+      { accessToken: 'a', userId: 'u' },
+      { accessToken: 'b', userId: 'v' },
+      'ask-again',
+    ],
+    [
+      'a new token, no user known before',
+      { accessToken: 'a', userId: null },
+      { accessToken: 'b', userId: null },
+      'ask-again',
+    ],
+    [
+      'a new token, an empty user id',
+      { accessToken: 'a', userId: '' },
+      { accessToken: 'b', userId: '' },
+      'ask-again',
+    ],
+    [
+      'a new token, the user forgotten',
+      { accessToken: 'a', userId: 'u' },
+      { accessToken: 'b', userId: null },
+      'ask-again',
+    ],
+    [
+      'no token any more',
+      { accessToken: 'a', userId: 'u' },
+      { accessToken: null, userId: 'u' },
+      'signed-out',
+    ],
+  ])('%s', (_name, asked, now, expected) => {
+    const fields = (w: Partial<Workspace>) => ({
+      accessToken: w.accessToken ?? null,
+      userId: w.userId ?? null,
+    });
+    expect(matchMetaAccount(fields(asked), fields(now))).toBe(expected);
+  });
+});
+
 describe('refreshLinkMeta', () => {
   const entry = (code: string, extra: Record<string, unknown> = {}) => ({
     code,
@@ -484,6 +542,92 @@ describe('refreshLinkMeta', () => {
     expect(removed.linkId).toBeUndefined();
     expect(signedOut.linkId).toBeUndefined();
     expect(t.log).toEqual([]);
+  });
+
+  describe('when the token changes while the list is on its way', () => {
+    // A renewal rotates the access token of the same chat user; a sign-in of someone else
+    // brings a new user. Only the first may take the list fetched with the old token.
+    const cases: {
+      label: string;
+      before: Partial<Workspace>;
+      during: Partial<Workspace>;
+      /** Bearer tokens asked, in order. */
+      asked: string[];
+      /** The role the link ends with. */
+      role: string | undefined;
+    }[] = [
+      {
+        label: 'an unchanged token takes the list',
+        before: { userId: 'u-1' },
+        during: {},
+        asked: ['tok-1'],
+        role: 'owner',
+      },
+      {
+        label: 'a renewal for the same user takes the list without asking again',
+        before: { userId: 'u-1' },
+        during: { accessToken: 'tok-2' },
+        asked: ['tok-1'],
+        role: 'owner',
+      },
+      {
+        label: 'a new token without a known user is asked again with it',
+        before: { userId: null },
+        during: { accessToken: 'tok-2' },
+        asked: ['tok-1', 'tok-2'],
+        role: 'agent',
+      },
+      {
+        label: 'a sign-in of another user is asked again, the old list is not taken',
+        before: { userId: 'u-1' },
+        during: { accessToken: 'tok-2', userId: 'u-2' },
+        asked: ['tok-1', 'tok-2'],
+        role: 'agent',
+      },
+      {
+        label: 'a sign-out takes nothing and asks nothing more',
+        before: { userId: 'u-1' },
+        during: { accessToken: null, userId: null },
+        asked: ['tok-1'],
+        role: undefined,
+      },
+    ];
+    it.each(cases)('$label', async ({ before, during, asked, role }) => {
+      const first = gate<HttpOutcome>();
+      const { http, calls } = fakeHttp((request) =>
+        request.headers?.['Authorization'] === 'Bearer tok-1'
+          ? first.promise
+          : json({ results: [entry('aaaa', { role: 'agent' })] }),
+      );
+      const t = setup(http);
+      const a = t.add('aaaa', before);
+      const refreshing = t.meta.refreshLinkMeta(true);
+      await settle();
+      Object.assign(a, during);
+      first.open(json({ results: [entry('aaaa', { role: 'owner' })] }));
+      await refreshing;
+      expect(calls.map((c) => c.headers?.['Authorization'])).toEqual(
+        asked.map((token) => `Bearer ${token}`),
+      );
+      expect(a.role).toBe(role);
+    });
+
+    it('gives the list to every link that shared the token when one of them was renewed', async () => {
+      const first = gate<HttpOutcome>();
+      const { http, calls } = fakeHttp(() => first.promise);
+      const t = setup(http);
+      const a = t.add('aaaa', { userId: 'u-1' });
+      const b = t.add('bbbb', { userId: 'u-1' });
+      const refreshing = t.meta.refreshLinkMeta(true);
+      await settle();
+      a.accessToken = 'tok-2';
+      first.open(
+        json({ results: [entry('aaaa', { role: 'owner' }), entry('bbbb', { role: 'admin' })] }),
+      );
+      expect(await refreshing).toMatchObject({ changed: true });
+      expect(calls).toHaveLength(1);
+      expect([a.role, b.role]).toEqual(['owner', 'admin']);
+    });
   });
 
   it('does nothing silently without a client', async () => {

@@ -3,9 +3,9 @@
  * the push of a chosen level to the server, and the throttled refresh of member counts,
  * roles, kinds, the server's link ids and the server's levels.
  */
+import { isOneOf, isRecord, originOf, send } from './guards.ts';
 import { isOk, jsonBody } from './http.ts';
-import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
-import { originOf } from './link-resolver.ts';
+import type { HttpClient } from './http.ts';
 import { LINK_KINDS, displayName } from './shell-ui.ts';
 import type { LinkKind } from './shell-ui.ts';
 import { NOTIFY_LEVEL_VALUES } from './workspace-store.ts';
@@ -40,11 +40,11 @@ export const LINK_META_MS = 60000;
 /** Time limit of the my-links request. */
 export const MY_LINKS_TIMEOUT_MS = 8000;
 
+/** Time limit of the push of a level, like the other requests, so every push ends. */
+export const NOTIFY_PUSH_TIMEOUT_MS = 8000;
+
 const MY_LINKS_PATH = '/api/v1/chat-users/me/links';
 const LINK_ID = /^[0-9a-fA-F]{24}$/;
-
-const isOneOf = <T extends string>(table: readonly T[], value: unknown): value is T =>
-  (table as readonly unknown[]).includes(value);
 
 /** True for "all", "mentions" and "off". */
 export function isNotifyLevel(value: unknown): value is NotifyLevel {
@@ -107,20 +107,11 @@ export function levelToast(
   return `${displayName(workspace)}${LEVEL_TOAST[level]}`;
 }
 
-// A client is meant to report failures as outcomes; one that throws must still not make a
-// push or a refresh fail outward.
-async function send(http: HttpClient, request: HttpRequest): Promise<HttpOutcome> {
-  try {
-    return await http(request);
-  } catch (error) {
-    return { kind: 'network', message: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 /**
  * Stores the link's current level on the server (PUT ".../me/links/{linkId}/notify" with its
- * access token). True for a 2xx answer; false without a client, link id, token or origin, and
- * for any other answer or a failed request. Never fails.
+ * access token), abandoned after `NOTIFY_PUSH_TIMEOUT_MS`. True for a 2xx answer; false
+ * without a client, link id, token or origin, and for any other answer, a failed request or
+ * the time limit. Never fails.
  */
 export async function pushLinkNotify(
   workspace: Workspace,
@@ -139,6 +130,7 @@ export async function pushLinkNotify(
       Accept: 'application/json',
     },
     body: JSON.stringify({ level: notifyLevel(workspace) }),
+    timeoutMs: NOTIFY_PUSH_TIMEOUT_MS,
   });
   return isOk(outcome);
 }
@@ -165,9 +157,6 @@ export function linkMetaRequests(links: readonly Workspace[]): LinkMetaRequest[]
 
 /** One entry of the server's list of the chat user's links, as received. */
 export type MyLinkEntry = Readonly<Record<string, unknown>>;
-
-const isRecord = (value: unknown): value is MyLinkEntry =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The chat user's active links on an origin, read from `{ data: { results } }` or
@@ -266,6 +255,34 @@ export function applyLinkMeta(
   return changed;
 }
 
+/** How a link stands, after the wait, to a my-links list fetched with the token it held. */
+export const META_ACCOUNT_MATCHES = Object.freeze([
+  'same-token',
+  'same-account',
+  'ask-again',
+  'signed-out',
+] as const);
+export type MetaAccountMatch = (typeof META_ACCOUNT_MATCHES)[number];
+
+const userOf = (link: Pick<Workspace, 'userId'>): string | null =>
+  typeof link.userId === 'string' && link.userId !== '' ? link.userId : null;
+
+/**
+ * Whether a list fetched with the token a link held when it was asked (`asked`) belongs to
+ * the link as it is now: the same token; a renewed token of the same known user (the list is
+ * that user's); a new token of another or an unknown user, whose list must be asked for
+ * again; or no token at all.
+ */
+export function matchMetaAccount(
+  asked: Pick<Workspace, 'accessToken' | 'userId'>,
+  now: Pick<Workspace, 'accessToken' | 'userId'>,
+): MetaAccountMatch {
+  if (!now.accessToken) return 'signed-out';
+  if (now.accessToken === asked.accessToken) return 'same-token';
+  const user = userOf(asked);
+  return user !== null && userOf(now) === user ? 'same-account' : 'ask-again';
+}
+
 /** What `createLinkMeta` takes. */
 export interface LinkMetaDeps {
   /** Without a client nothing is fetched or pushed. */
@@ -342,6 +359,9 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
     return succeeded;
   }
 
+  const fetchAll = (requests: readonly LinkMetaRequest[]): Promise<MyLinkEntry[][]> =>
+    Promise.all(requests.map((r) => fetchMyLinks(r.origin, r.accessToken, http)));
+
   async function refreshLinkMeta(force = false): Promise<LinkMetaRefresh> {
     const startedAt = now();
     if (!force && startedAt - lastRefreshAt < LINK_META_MS) {
@@ -349,18 +369,42 @@ export function createLinkMeta(deps: LinkMetaDeps): LinkMeta {
     }
     lastRefreshAt = startedAt;
     const snapshot = store.getAll();
-    const requests = linkMetaRequests(snapshot);
-    const answers = await Promise.all(
-      requests.map((r) => fetchMyLinks(r.origin, r.accessToken, http)),
+    const asked = new Map(
+      snapshot.map((w) => [
+        w.id,
+        { accessToken: w.accessToken, userId: w.userId, baseUrl: w.baseUrl },
+      ]),
     );
+    const requests = linkMetaRequests(snapshot);
+    const answers = await fetchAll(requests);
     // Looked up again after the wait, in one pass: one lookup per link would be quadratic.
     const current = new Map(store.getAll().map((w) => [w.id, w]));
     const links = snapshot.flatMap((w) => current.get(w.id) ?? []);
     let changed = false;
+    const askAgain: Workspace[] = [];
     requests.forEach((request, index) => {
-      const entries = answers[index] ?? [];
-      if (applyLinkMeta(links, request.origin, entries, request.accessToken)) changed = true;
+      // A list belongs to the chat user of the token it was fetched with: it goes to the
+      // links that held that token when it was asked and still belong to that user.
+      const targets = links.filter((link) => {
+        const before = asked.get(link.id);
+        if (before?.baseUrl !== request.origin || before.accessToken !== request.accessToken) {
+          return false;
+        }
+        const match = matchMetaAccount(before, link);
+        if (match === 'ask-again') askAgain.push(link);
+        return match === 'same-token' || match === 'same-account';
+      });
+      if (applyLinkMeta(targets, request.origin, answers[index] ?? [])) changed = true;
     });
+    if (askAgain.length > 0) {
+      const retries = linkMetaRequests(askAgain);
+      const again = await fetchAll(retries);
+      const still = askAgain.filter((link) => store.getById(link.id) === link);
+      retries.forEach((request, index) => {
+        const entries = again[index] ?? [];
+        if (applyLinkMeta(still, request.origin, entries, request.accessToken)) changed = true;
+      });
+    }
     if (changed) {
       render();
       const saving = save();

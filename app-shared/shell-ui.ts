@@ -5,6 +5,7 @@
  * touches the screen, storage, the network or the clock, and no input is changed.
  */
 
+import { cutUnits, isOneOf } from './guards.ts';
 import type { Workspace } from './workspace-store.ts';
 
 /** The link kinds the server may report, in order. */
@@ -90,8 +91,7 @@ export function linkUrl(
   return `${base}/in/${asText(workspace.linkCode)}`;
 }
 
-const isLinkKind = (value: unknown): value is LinkKind =>
-  (LINK_KINDS as readonly unknown[]).includes(value);
+const isLinkKind = (value: unknown): value is LinkKind => isOneOf(LINK_KINDS, value);
 
 /** The record's kind when it is one of `LINK_KINDS`, else "". */
 export function linkKind(workspace: Pick<Workspace, 'kind'> | null | undefined): LinkKind | '' {
@@ -203,9 +203,6 @@ export function moveInOrder<T extends { readonly id: string }>(
   return copy;
 }
 
-const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
-const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
-
 /**
  * The text with whitespace runs made single spaces and trimmed, cut to at most `max` 16-bit
  * units: a longer text keeps its first `max − 1` units and gets "…". A cut that would split a
@@ -216,13 +213,5 @@ export function clip(value: unknown, max: number): string {
   if (Number.isNaN(max) || max <= 0) return '';
   const limit = Math.floor(max);
   if (text.length <= limit) return text;
-  let cut = limit - 1;
-  if (
-    cut > 0 &&
-    isHighSurrogate(text.charCodeAt(cut - 1)) &&
-    isLowSurrogate(text.charCodeAt(cut))
-  ) {
-    cut -= 1;
-  }
-  return `${text.slice(0, cut)}…`;
+  return `${cutUnits(text, limit - 1)}…`;
 }

@@ -3,6 +3,7 @@
  * chat page's own colours, the account bar, the shell's background, a sheet behind its scrim,
  * the camera), with the icons that contrast more.
  */
+import { unreachable } from './guards.ts';
 import { normalizeHexColor } from './theme-sync.ts';
 
 /** What the main area shows under the bars. */
@@ -94,6 +95,8 @@ export function resolveBarColors(
       break;
     case 'frame':
       break;
+    default:
+      return unreachable(view);
   }
   const base = bottom;
   switch (overlay) {
@@ -112,6 +115,8 @@ export function resolveBarColors(
     case null:
     case undefined:
       break;
+    default:
+      return unreachable(overlay);
   }
   return {
     top,

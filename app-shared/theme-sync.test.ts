@@ -133,6 +133,7 @@ describe('effective theme and painting', () => {
 describe('theme message', () => {
   it('carries the mode directly and exists only for the three modes', () => {
     expect(buildThemeMessage('dark')).toEqual({ type: 'QUIBO_APP:theme', mode: 'dark' });
+    expect(buildThemeMessage('light')).toEqual({ type: 'QUIBO_APP:theme', mode: 'light' });
     expect(buildThemeMessage('system')).toEqual({ type: THEME_MESSAGE_TYPE, mode: 'system' });
     for (const bad of ['Dark', '', null, undefined, 1, { mode: 'dark' }]) {
       expect(buildThemeMessage(bad)).toBeNull();
@@ -199,6 +200,13 @@ describe('parseThemeLoadedPayload', () => {
     ['an unknown choice', { themeMode: 'sepia', mode: 'Dark' }, none],
     ['an empty or non-text colour', { primaryColor: '' }, none],
     ['a colour that is a number', { primaryColor: 7 }, none],
+    [
+      'a colour kept as sent, trimmed',
+      { primaryColor: ' rgb(1, 2, 3) ' },
+      { ...none, primaryColor: 'rgb(1, 2, 3)' },
+    ],
+    ['a word that is no colour', { primaryColor: 'brand' }, none],
+    ['a colour text of megabytes', { primaryColor: `#123456${' '.repeat(5_000_000)}` }, none],
     ['a choice alone', { themeMode: 'light' }, { ...none, themeMode: 'light' }],
     ['no payload', undefined, none],
     ['a list', ['dark'], none],

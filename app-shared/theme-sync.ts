@@ -5,6 +5,7 @@
  * shell paints the page from these results.
  */
 
+import { isOneOf, isRecord, TEXT_LIMITS } from './guards.ts';
 import type { WebTextStorage } from './persistence.ts';
 
 /** Theme modes: the member's choice, where "system" follows the phone's appearance. */
@@ -55,7 +56,7 @@ export const THEME_PALETTES = Object.freeze({
 export type ThemeToken = keyof (typeof THEME_PALETTES)['light'];
 
 export function isValidThemeMode(value: unknown): value is ThemeMode {
-  return typeof value === 'string' && (THEME_MODES as readonly string[]).includes(value);
+  return isOneOf(THEME_MODES, value);
 }
 
 /** The mode, or "system" for anything that is not one. */
@@ -64,7 +65,7 @@ export function normalizeThemeMode(value: unknown): ThemeMode {
 }
 
 export function isEffectiveTheme(value: unknown): value is EffectiveTheme {
-  return typeof value === 'string' && (EFFECTIVE_THEMES as readonly string[]).includes(value);
+  return isOneOf(EFFECTIVE_THEMES, value);
 }
 
 /**
@@ -163,6 +164,16 @@ export function normalizeHexColor(value: unknown): string | null {
   return `#${channels.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
+/**
+ * A colour text from outside, trimmed, when it reads as a colour (`normalizeHexColor`) and
+ * is at most `TEXT_LIMITS.color` units long; else null. The text is kept as it was sent.
+ */
+export function colorText(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > TEXT_LIMITS.color) return null;
+  const text = value.trim();
+  return normalizeHexColor(text) === null ? null : text;
+}
+
 /** The chat page's bar colours; either may be null, never both. */
 export interface ChromeColors {
   readonly top: string | null;
@@ -171,7 +182,7 @@ export interface ChromeColors {
 
 /** The chat page's theme report, each member null unless valid. */
 export interface ThemeReport {
-  /** The active link's colour: any non-empty text. */
+  /** The active link's colour: a colour text (`colorText`), as sent but trimmed. */
   readonly primaryColor: string | null;
   /** The theme the page shows now. */
   readonly effective: EffectiveTheme | null;
@@ -180,9 +191,6 @@ export interface ThemeReport {
   /** The page's bar colours, when at least one is a valid colour. */
   readonly chrome: ChromeColors | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads the payload of the page's theme report; anything invalid reads as null. */
 export function parseThemeLoadedPayload(payload: unknown): ThemeReport {
@@ -195,7 +203,7 @@ export function parseThemeLoadedPayload(payload: unknown): ThemeReport {
     if (top !== null || bottom !== null) colors = { top, bottom };
   }
   return {
-    primaryColor: typeof primaryColor === 'string' && primaryColor !== '' ? primaryColor : null,
+    primaryColor: colorText(primaryColor),
     effective: isEffectiveTheme(mode) ? mode : null,
     themeMode: isValidThemeMode(themeMode) ? themeMode : null,
     chrome: colors,

@@ -3,16 +3,9 @@ import type { HttpOutcome, HttpRequest } from './http.ts';
 import {
   buildInitPayload,
   createTokenManager,
-  isTokenExpired,
-  jwtExpiresAt,
-  sendRefreshRequest,
-  secondsLeft,
-  sessionExpiresAt,
   sessionPayload,
-  shouldRefresh,
   singleFlight,
   tokenRefreshPeriod,
-  type SessionFields,
 } from './token-manager.ts';
 import { createWorkspaceStore, type Workspace } from './workspace-store.ts';
 
@@ -106,7 +99,8 @@ function setup(seeds: Seed[], script: HttpOutcome[] = [response(200, { accessTok
   const http = fakeHttp(...script);
   const events = {
     saves: 0,
-    saveResult: true,
+    /** What the save does: write the tokens, leave them unwritten, or fail. */
+    saveResult: true as boolean | 'fails',
     forgotten: [] as string[],
     redraws: 0,
     activeRenewed: 0,
@@ -120,7 +114,9 @@ function setup(seeds: Seed[], script: HttpOutcome[] = [response(200, { accessTok
     wsBase: (w) => w.baseUrl ?? ORIGIN,
     save: () => {
       events.saves += 1;
-      return Promise.resolve(events.saveResult);
+      return events.saveResult === 'fails'
+        ? Promise.reject(new Error('secure store gone'))
+        : Promise.resolve(events.saveResult);
     },
     forget: (id) => events.forgotten.push(id),
     redraw: () => (events.redraws += 1),
@@ -145,122 +141,6 @@ const due = (id: string, extra: Partial<Workspace> = {}): Seed => ({
   userId: `user-${id}`,
   username: `name-${id}`,
   ...extra,
-});
-
-describe('jwtExpiresAt', () => {
-  it.each<[string, unknown, number | null]>([
-    ['a valid exp', jwt({ exp: 1_700_000_000 }), 1_700_000_000_000],
-    ['a fractional exp', jwt({ exp: 1.5 }), 1500],
-    ['no second piece', 'just-one-piece', null],
-    ['an empty payload', 'head..sig', null],
-    ['a payload that is not base64', 'head.!!!*.sig', null],
-    ['a payload of impossible length', 'head.abcde.sig', null],
-    ['a payload that is not JSON', `head.${b64url('not json')}.sig`, null],
-    ['a payload that is JSON but not an object', `head.${b64url('123')}.sig`, null],
-    ['exp 0', jwt({ exp: 0 }), null],
-    ['a negative exp', jwt({ exp: -5 }), null],
-    ['exp as text', jwt({ exp: '1700000000' }), null],
-    ['no exp', jwt({ sub: 'x' }), null],
-    ['nothing', undefined, null],
-    ['not a text', 42, null],
-  ])('%s', (_name, token, expected) => {
-    expect(jwtExpiresAt(token)).toBe(expected);
-  });
-
-  it('reads base64url with "-" and "_" and without padding, and UTF-8 claims', () => {
-    const token = jwt({ exp: 2_000_000_000, note: '???>>>~~', name: 'Zoë 🦊' });
-    const payload = token.split('.')[1] ?? '';
-    // The fixture must really use the URL alphabet and drop the padding to mean anything.
-    expect(payload).toMatch(/-/);
-    expect(payload).toMatch(/_/);
-    expect(payload.length % 4).not.toBe(0);
-    expect(jwtExpiresAt(token)).toBe(2_000_000_000_000);
-  });
-});
-
-describe('session timing', () => {
-  const at = (fields: Partial<SessionFields>): SessionFields => ({
-    accessToken: null,
-    refreshToken: 'r',
-    userId: null,
-    username: null,
-    ...fields,
-  });
-
-  it('prefers the recorded expiry over the token own', () => {
-    const w = at({ accessToken: jwt({ exp: 100 }), tokenExpiresAt: 5000 });
-    expect(sessionExpiresAt(w)).toBe(5000);
-    expect(sessionExpiresAt(at({ accessToken: jwt({ exp: 100 }), tokenExpiresAt: null }))).toBe(
-      100_000,
-    );
-    expect(sessionExpiresAt(null)).toBeNull();
-  });
-
-  it.each<[string, Partial<SessionFields>, number, boolean]>([
-    [
-      'recorded times, 47:59 after issue',
-      { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR },
-      T0 + 48 * MIN - 1,
-      false,
-    ],
-    [
-      'recorded times, 48:00 after issue',
-      { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR },
-      T0 + 48 * MIN,
-      true,
-    ],
-    [
-      'recorded times, a 10-minute lifetime at 8:00',
-      { tokenIssuedAt: T0, tokenExpiresAt: T0 + 10 * MIN },
-      T0 + 8 * MIN,
-      true,
-    ],
-    ['no issue time, 12 minutes before expiry', { tokenExpiresAt: T0 + 12 * MIN }, T0, true],
-    [
-      'no issue time, just over 12 minutes before',
-      { tokenExpiresAt: T0 + 12 * MIN + 1 },
-      T0,
-      false,
-    ],
-    [
-      'only the token exp, long before it',
-      { accessToken: jwt({ exp: (T0 + HOUR) / 1000 }) },
-      T0,
-      false,
-    ],
-    ['already expired', { tokenIssuedAt: T0 - 2 * HOUR, tokenExpiresAt: T0 - HOUR }, T0, true],
-    ['no refresh token', { refreshToken: null, tokenExpiresAt: T0 - HOUR }, T0, false],
-    ['no known expiry', { accessToken: 'garbage' }, T0, false],
-  ])('shouldRefresh: %s', (_name, fields, now, expected) => {
-    expect(shouldRefresh(at(fields), now)).toBe(expected);
-  });
-
-  it.each<[number, boolean, number | null]>([
-    [T0 - 5001, false, 5],
-    [T0 - 5000, true, 5],
-    [T0 - 1, true, 0],
-    [T0 + HOUR, true, 0],
-  ])('at %d the session ending at T0 is expired=%s with %j seconds left', (now, expired, left) => {
-    const w = at({ tokenExpiresAt: T0 });
-    expect(isTokenExpired(w, now)).toBe(expired);
-    expect(secondsLeft(w, now)).toBe(left);
-  });
-
-  it('knows nothing of a session without expiry', () => {
-    expect(isTokenExpired(at({ accessToken: 'opaque' }), T0)).toBe(false);
-    expect(secondsLeft(at({ accessToken: 'opaque' }), T0)).toBeNull();
-  });
-
-  it.each<[number, number]>([
-    [0, 60_000],
-    [0.5, 67_500],
-    [0.99999, 74_999],
-    [1, 75_000],
-    [Number.NaN, 60_000],
-    [-3, 60_000],
-  ])('loop period with a random draw of %d is %d ms', (draw, period) => {
-    expect(tokenRefreshPeriod(() => draw)).toBe(period);
-  });
 });
 
 describe('session hand-over payloads', () => {
@@ -308,6 +188,19 @@ describe('session hand-over payloads', () => {
   });
 });
 
+describe('the renewal loop period', () => {
+  it.each<[number, number]>([
+    [0, 60_000],
+    [0.5, 67_500],
+    [0.99999, 74_999],
+    [1, 75_000],
+    [Number.NaN, 60_000],
+    [-3, 60_000],
+  ])('loop period with a random draw of %d is %d ms', (draw, period) => {
+    expect(tokenRefreshPeriod(() => draw)).toBe(period);
+  });
+});
+
 describe('singleFlight', () => {
   it('starts after the current step, shares the run, and frees the key either way', async () => {
     const flights = new Map<string, Promise<string>>();
@@ -330,68 +223,6 @@ describe('singleFlight', () => {
   });
 });
 
-describe('the renewal request', () => {
-  it('posts the refresh token as JSON with a 10-second limit', async () => {
-    const http = fakeHttp(response(200, { accessToken: 'x' }));
-    const result = await sendRefreshRequest(
-      { http: http.client, delay: fakeClock().delay },
-      ORIGIN,
-      'rt-1',
-    );
-    expect(result).toEqual({ kind: 'ok', body: { accessToken: 'x' } });
-    expect(http.requests).toEqual([
-      {
-        url: `${ORIGIN}/api/v1/chat-users/refresh-token`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{"refreshToken":"rt-1"}',
-        timeoutMs: 10_000,
-      },
-    ]);
-  });
-
-  it.each<[string, HttpOutcome[], number, number[], number | null]>([
-    ['401 ends after one request', [response(401)], 1, [], 401],
-    ['400 ends after one request', [response(400)], 1, [], 400],
-    ['500 tries again after 1 second', [response(500)], 2, [1000], 500],
-    ['a lost connection tries again', [{ kind: 'network', message: 'offline' }], 2, [1000], null],
-    ['a time-out tries again', [{ kind: 'timeout' }], 2, [1000], null],
-    ['a 2xx body that is not JSON fails at once', [response(200, '<html>')], 1, [], 200],
-  ])('%s', async (_name, script, requests, pauses, status) => {
-    const http = fakeHttp(...script);
-    const clock = fakeClock();
-    const result = await sendRefreshRequest(
-      { http: http.client, delay: clock.delay },
-      ORIGIN,
-      'rt',
-    );
-    expect(result).toMatchObject({ kind: 'failed', status });
-    expect(http.requests).toHaveLength(requests);
-    expect(clock.pauses).toEqual(pauses);
-  });
-
-  it('succeeds on the second attempt and names the status of a failure', async () => {
-    const http = fakeHttp(response(503), response(200, { accessToken: 'x' }));
-    const clock = fakeClock();
-    expect(
-      await sendRefreshRequest({ http: http.client, delay: clock.delay }, ORIGIN, 'rt'),
-    ).toEqual({
-      kind: 'ok',
-      body: { accessToken: 'x' },
-    });
-    const three = fakeHttp(response(502));
-    const failed = await sendRefreshRequest(
-      { http: three.client, delay: clock.delay },
-      ORIGIN,
-      'rt',
-      3,
-    );
-    expect(failed).toEqual({ kind: 'failed', status: 502, message: 'Token refresh failed: 502' });
-    expect(three.requests).toHaveLength(3);
-    expect(clock.pauses).toEqual([1000, 1000, 2000]);
-  });
-});
-
 describe('renew', () => {
   it('stores rotated tokens with fresh times and saves', async () => {
     const t = setup(
@@ -410,14 +241,50 @@ describe('renew', () => {
     expect(JSON.parse(t.http.requests[0]?.body ?? '{}')).toEqual({ refreshToken: 'old-r-a' });
   });
 
-  it('keeps the refresh token and the times when the answer leaves them out', async () => {
-    const t = setup([due('a')], [response(200, { accessToken: 'A2' })]);
+  it('keeps the refresh token when the answer leaves it out', async () => {
+    const t = setup([due('a')], [response(200, { accessToken: 'A2', expireInSeconds: 60 })]);
     expect(await t.manager.renew(t.get('a'))).toBe('ok');
-    expect(t.get('a')).toMatchObject({
-      accessToken: 'A2',
-      refreshToken: 'old-r-a',
-      tokenIssuedAt: T0 - HOUR,
-      tokenExpiresAt: T0,
+    expect(t.get('a')).toMatchObject({ accessToken: 'A2', refreshToken: 'old-r-a' });
+  });
+
+  describe('the new token times', () => {
+    const EXP = T0 / 1000 + 1800;
+    // An answer without a lifetime must not keep the old times: past the old expiry every
+    // tick and every page load would renew again.
+    it.each<[string, Record<string, unknown>, number | null, number | null]>([
+      ['a lifetime', { accessToken: jwt({ exp: EXP }), expireInSeconds: 900 }, T0, T0 + 900_000],
+      ['no lifetime: the new token exp', { accessToken: jwt({ exp: EXP }) }, T0, EXP * 1000],
+      [
+        'a lifetime of 0: the token exp',
+        { accessToken: jwt({ exp: EXP }), expireInSeconds: 0 },
+        T0,
+        EXP * 1000,
+      ],
+      [
+        'a negative lifetime: the token exp',
+        { accessToken: jwt({ exp: EXP }), expireInSeconds: -5 },
+        T0,
+        EXP * 1000,
+      ],
+      ['no lifetime, a token without exp: no expiry', { accessToken: 'opaque' }, T0, null],
+      [
+        'no lifetime, an exp that is text: no expiry',
+        { accessToken: jwt({ exp: 'soon' }) },
+        T0,
+        null,
+      ],
+    ])('%s', async (_name, answer, issuedAt, expiresAt) => {
+      const t = setup([due('a')], [response(200, answer)]);
+      expect(await t.manager.renew(t.get('a'))).toBe('ok');
+      expect(t.get('a')).toMatchObject({ tokenIssuedAt: issuedAt, tokenExpiresAt: expiresAt });
+    });
+
+    it('leaves a session renewed without a lifetime alone at the next tick', async () => {
+      const t = setup([due('a')], [response(200, { accessToken: jwt({ exp: EXP }) })]);
+      expect(await t.manager.renew(t.get('a'))).toBe('ok');
+      t.clock.now += 60_000;
+      expect(await t.manager.tick()).toEqual([]);
+      expect(t.http.requests).toHaveLength(1);
     });
   });
 
@@ -429,11 +296,19 @@ describe('renew', () => {
     expect(t.events.redraws).toBe(1);
   });
 
-  it('gives "later" when the save fails, with the new tokens kept in memory', async () => {
+  // Web has no secure store by design, and a phone's token map may be unreadable: the save
+  // then does not write the tokens, yet the server has spent the old refresh token.
+  it.each<[string, boolean | 'fails']>([
+    ['writes the tokens', true],
+    ['does not write the tokens', false],
+    ['fails', 'fails'],
+  ])('gives "ok" for an accepted renewal when the save %s', async (_name, saveResult) => {
     const t = setup([due('a')]);
-    t.events.saveResult = false;
-    expect(await t.manager.renew(t.get('a'))).toBe('later');
+    t.events.saveResult = saveResult;
+    expect(await t.manager.renew(t.get('a'))).toBe('ok');
     expect(t.get('a').accessToken).toBe('new-a');
+    expect(t.events.saves).toBe(1);
+    expect(t.get('a').failureCount ?? 0).toBe(0);
   });
 
   it.each([400, 401])('drops the session for good on %d, keeping the link', async (status) => {
@@ -534,6 +409,72 @@ describe('renew', () => {
         });
       }
     }
+  });
+});
+
+describe("the chat page's renewal request", () => {
+  // The page asks when its token is refused; a session the shell received moments ago is
+  // the one it would get again, so a burst of requests must not spend refresh tokens.
+  const SEC = 1000;
+  it.each<[string, number, Partial<Workspace>]>([
+    ['received 10 s ago', 0, { tokenIssuedAt: T0 - 10 * SEC, tokenExpiresAt: T0 + HOUR }],
+    ['received just now', 0, { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR }],
+    ['received 29.999 s ago', 0, { tokenIssuedAt: T0 - 29_999, tokenExpiresAt: T0 + HOUR }],
+    ['received exactly 30 s ago', 1, { tokenIssuedAt: T0 - 30 * SEC, tokenExpiresAt: T0 + HOUR }],
+    ['received an hour ago', 1, { tokenIssuedAt: T0 - HOUR, tokenExpiresAt: T0 + HOUR }],
+    [
+      'received 10 s ago but expired',
+      1,
+      { tokenIssuedAt: T0 - 10 * SEC, tokenExpiresAt: T0 + 2 * SEC },
+    ],
+    ['without a recorded issue time', 1, { tokenIssuedAt: null, tokenExpiresAt: T0 + HOUR }],
+    [
+      'with an issue time in the future',
+      1,
+      { tokenIssuedAt: T0 + 60 * SEC, tokenExpiresAt: T0 + HOUR },
+    ],
+    [
+      'without an access token',
+      1,
+      { accessToken: null, tokenIssuedAt: T0 - SEC, tokenExpiresAt: T0 + HOUR },
+    ],
+  ])('a session %s makes %d requests', async (_name, requests, fields) => {
+    const t = setup([due('a', fields)]);
+    const before = t.get('a').accessToken;
+    expect(await t.manager.renewOnRequest(t.get('a'))).toBe('ok');
+    expect(t.http.requests).toHaveLength(requests);
+    expect(t.get('a').accessToken).toBe(requests === 0 ? before : 'new-a');
+  });
+
+  it('answers a burst for a fresh session from memory: one renewal, then none', async () => {
+    const t = setup([due('a')]);
+    const outcomes = [];
+    for (let i = 0; i < 20; i += 1) {
+      outcomes.push(await t.manager.renewOnRequest(t.get('a')));
+      t.clock.now += 1000;
+    }
+    expect(outcomes.every((o) => o === 'ok')).toBe(true);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('joins a renewal under way, whose outcome wins over a fresh session', async () => {
+    const t = setup([due('a')], [response(401)]);
+    t.http.hold();
+    const running = t.manager.renew(t.get('a'));
+    await settle();
+    Object.assign(t.get('a'), { tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR });
+    const joined = t.manager.renewOnRequest(t.get('a'));
+    t.http.release();
+    expect(await Promise.all([running, joined])).toEqual(['dead', 'dead']);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('is "dead" without a request for a link without refresh token, fresh or not', async () => {
+    const t = setup([
+      due('a', { refreshToken: null, tokenIssuedAt: T0, tokenExpiresAt: T0 + HOUR }),
+    ]);
+    expect(await t.manager.renewOnRequest(t.get('a'))).toBe('dead');
+    expect(t.http.requests).toHaveLength(0);
   });
 });
 

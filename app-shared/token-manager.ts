@@ -1,25 +1,30 @@
 /**
- * Sessions of the saved links: when an access token expires, when to renew it, the renewal
- * request with its one-time refresh token (one request per link at a time), dropping a session
- * whose refresh token is refused, revoking a session with the server, and the session that the
- * chat page is handed. Only `exp` of an access token is read; the server verifies the rest.
+ * The token manager: renews the saved links' sessions (one request per link at a time,
+ * whoever asks), drops a session whose refresh token is refused, revokes sessions with the
+ * server, runs the renewal loop's turns and hands the chat page its session.
  */
 
 import type { ShellToFramePayloads } from './bridge-types.ts';
-import { TOKEN_REFRESH_THRESHOLD, URL_PATHS } from './constants.ts';
-import { jsonBody, type HttpClient } from './http.ts';
+import { URL_PATHS } from './constants.ts';
+import { unreachable } from './guards.ts';
+import type { HttpClient } from './http.ts';
+import {
+  isFreshSession,
+  isTokenExpired,
+  receivedTokenTimes,
+  secondsLeft,
+  shouldRefresh,
+  type SessionFields,
+} from './token-expiry.ts';
+import {
+  isDeadRefresh,
+  readRenewedTokens,
+  sendRefreshRequest,
+  type RefreshResult,
+  type RenewedTokens,
+} from './token-refresh.ts';
 import type { Workspace, WorkspaceStore } from './workspace-store.ts';
 
-/** Lifetime assumed for an access token whose issue time was not recorded. */
-export const ASSUMED_TOKEN_LIFETIME_MS = 3_600_000;
-/** Time limit of one renewal request. */
-export const TOKEN_REFRESH_TIMEOUT_MS = 10_000;
-/** Requests per renewal. */
-export const TOKEN_REFRESH_ATTEMPTS = 2;
-/** Pause after a failed attempt, times the attempt number. */
-export const TOKEN_REFRESH_RETRY_MS = 1000;
-/** An access token this close to its expiry counts as expired. */
-export const TOKEN_EXPIRY_MARGIN_MS = 5000;
 /** Base period of the renewal loop. */
 export const TOKEN_REFRESH_LOOP_MS = 60_000;
 /** Largest random addition to the loop period, drawn once when the loop starts. */
@@ -28,87 +33,6 @@ export const TOKEN_REFRESH_LOOP_JITTER_MS = 15_000;
 /** How a renewal ended: new tokens stored, the session dropped for good, or try again later. */
 export const RENEWAL_OUTCOMES = Object.freeze(['ok', 'dead', 'later'] as const);
 export type RenewalOutcome = (typeof RENEWAL_OUTCOMES)[number];
-
-/** The fields of a link that sessions read. */
-export type SessionFields = Pick<
-  Workspace,
-  'accessToken' | 'refreshToken' | 'tokenIssuedAt' | 'tokenExpiresAt' | 'userId' | 'username'
->;
-
-/** Expiry (ms since the epoch) from the `exp` claim of a JWT's payload, or null. Verifies nothing. */
-export function jwtExpiresAt(token: unknown): number | null {
-  const text = typeof token === 'string' ? token : '';
-  const payload = text.split('.')[1];
-  if (payload === undefined) return null;
-  try {
-    let base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    while (base64.length % 4 !== 0) base64 += '=';
-    const binary = atob(base64);
-    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (typeof claims !== 'object' || claims === null) return null;
-    const exp: unknown = (claims as Record<string, unknown>).exp;
-    return typeof exp === 'number' && Number.isFinite(exp) && exp > 0 ? exp * 1000 : null;
-  } catch {
-    return null;
-  }
-}
-
-const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-/** The session's expiry: the recorded `tokenExpiresAt`, else the access token's own; or null. */
-export function sessionExpiresAt(workspace: SessionFields | null | undefined): number | null {
-  if (!workspace) return null;
-  if (isTime(workspace.tokenExpiresAt)) return workspace.tokenExpiresAt;
-  return jwtExpiresAt(workspace.accessToken);
-}
-
-/** Whole seconds until the session expires, 0 once past it; null when no expiry is known. */
-export function secondsLeft(
-  workspace: SessionFields | null | undefined,
-  now: number,
-): number | null {
-  const expiry = sessionExpiresAt(workspace);
-  if (expiry === null) return null;
-  return Math.max(0, Math.floor((expiry - now) / 1000));
-}
-
-/**
- * True once the session is past `TOKEN_REFRESH_THRESHOLD` of its lifetime and can be renewed.
- * Without a recorded issue time the lifetime counts as one hour.
- */
-export function shouldRefresh(workspace: SessionFields | null | undefined, now: number): boolean {
-  if (!workspace || !workspace.refreshToken) return false;
-  const expiry = sessionExpiresAt(workspace);
-  if (expiry === null) return false;
-  const issued = isTime(workspace.tokenIssuedAt)
-    ? workspace.tokenIssuedAt
-    : expiry - ASSUMED_TOKEN_LIFETIME_MS;
-  return now >= issued + (expiry - issued) * TOKEN_REFRESH_THRESHOLD;
-}
-
-/** True when the expiry is known and at most `TOKEN_EXPIRY_MARGIN_MS` away, or past. */
-export function isTokenExpired(workspace: SessionFields | null | undefined, now: number): boolean {
-  const expiry = sessionExpiresAt(workspace);
-  return expiry !== null && now >= expiry - TOKEN_EXPIRY_MARGIN_MS;
-}
-
-/** How a renewal request ended. */
-export type RefreshResult =
-  | { readonly kind: 'ok'; readonly body: unknown }
-  | {
-      readonly kind: 'failed';
-      /** The HTTP status, or null for a lost connection or the time limit. */
-      readonly status: number | null;
-      readonly message: string;
-    };
-export type RefreshFailure = Extract<RefreshResult, { kind: 'failed' }>;
-
-/** True for a refusal of the refresh token for good (HTTP 400 or 401). */
-export function isDeadRefresh(failure: Pick<RefreshFailure, 'status'> | null | undefined): boolean {
-  return failure?.status === 400 || failure?.status === 401;
-}
 
 /** The session as the chat page is handed it; only `accessToken` when there is none. */
 export type SessionPayload = ShellToFramePayloads['restoreSession'];
@@ -128,16 +52,7 @@ export function sessionPayload(
 }
 
 /** The payload of the init message that precedes the session. */
-export interface InitPayload {
-  /** The origin of the shell's own page. */
-  readonly origin: string;
-  /** Whether the phone's own call screen is available. */
-  readonly nativeCallUi: boolean;
-  /** The shell offers its permissions screen and permission reads. */
-  readonly appPermissions: true;
-  /** The shell renews sessions on the chat page's request; the page never spends refresh tokens. */
-  readonly tokenRefresh: true;
-}
+export type InitPayload = ShellToFramePayloads['init'];
 
 export function buildInitPayload(options: { origin: string; nativeCallUi: boolean }): InitPayload {
   return {
@@ -175,106 +90,17 @@ export function singleFlight<K, T>(
   return flight;
 }
 
-/** What the renewal request needs besides its arguments. */
-export interface RefreshRequestDeps {
-  readonly http: HttpClient;
-  /** Completes after the given milliseconds. */
-  readonly delay: (ms: number) => Promise<void>;
-}
-
-/**
- * Asks the server at an origin for new tokens with a refresh token. A failed attempt is tried
- * again after `TOKEN_REFRESH_RETRY_MS` × its number, up to `attempts`, except a refused refresh
- * token (400, 401) and a success whose body is not JSON, which end at once.
- */
-export async function sendRefreshRequest(
-  deps: RefreshRequestDeps,
-  origin: string,
-  refreshToken: string,
-  attempts: number = TOKEN_REFRESH_ATTEMPTS,
-): Promise<RefreshResult> {
-  const total = Math.max(1, Math.floor(Number.isFinite(attempts) ? attempts : 1));
-  let failure: RefreshFailure = { kind: 'failed', status: null, message: 'Token refresh failed' };
-  for (let attempt = 1; attempt <= total; attempt += 1) {
-    const outcome = await deps.http({
-      url: origin + URL_PATHS.refreshToken,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-      timeoutMs: TOKEN_REFRESH_TIMEOUT_MS,
-    });
-    switch (outcome.kind) {
-      case 'response': {
-        if (outcome.status >= 200 && outcome.status <= 299) {
-          const body = jsonBody(outcome);
-          if (body === undefined) {
-            return {
-              kind: 'failed',
-              status: outcome.status,
-              message: 'Token refresh failed: response is not JSON',
-            };
-          }
-          return { kind: 'ok', body };
-        }
-        failure = {
-          kind: 'failed',
-          status: outcome.status,
-          message: `Token refresh failed: ${outcome.status}`,
-        };
-        break;
-      }
-      case 'network':
-        failure = {
-          kind: 'failed',
-          status: null,
-          message: `Token refresh failed: ${outcome.message}`,
-        };
-        break;
-      case 'timeout':
-        failure = { kind: 'failed', status: null, message: 'Token refresh failed: timed out' };
-        break;
-      default: {
-        const unexpected: never = outcome;
-        throw new Error(`Unexpected HTTP outcome: ${JSON.stringify(unexpected)}`);
-      }
-    }
-    if (attempt === total || isDeadRefresh(failure)) return failure;
-    await deps.delay(TOKEN_REFRESH_RETRY_MS * attempt);
-  }
-  return failure;
-}
-
-/** New tokens as the server hands them out. */
-export interface RenewedTokens {
-  readonly accessToken: string;
-  /** Absent: the old refresh token stays. */
-  readonly refreshToken?: string;
-  /** The new access token's lifetime; absent: the old token times stay. */
-  readonly expireInSeconds?: number;
-}
-
-/** The renewal response's tokens, or null when it carries no access token. */
-export function readRenewedTokens(body: unknown): RenewedTokens | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const { accessToken, refreshToken, expireInSeconds } = body as Record<string, unknown>;
-  if (typeof accessToken !== 'string' || accessToken === '') return null;
-  return {
-    accessToken,
-    ...(typeof refreshToken === 'string' && refreshToken !== '' ? { refreshToken } : {}),
-    ...(typeof expireInSeconds === 'number' && Number.isFinite(expireInSeconds)
-      ? { expireInSeconds }
-      : {}),
-  };
-}
-
 /** What one renewal works with. */
 export interface RenewSessionDeps {
   /** The origin a link talks to. */
   readonly baseUrl: (workspace: Workspace) => string;
   /** The link with this id as it is now, or null when it is gone. */
   readonly current: (id: string) => Workspace | null;
-  /** Keeps new tokens; false or a failure means they could not be stored. */
-  readonly persist: (workspace: Workspace, tokens: RenewedTokens) => Promise<boolean>;
+  /**
+   * Takes the new tokens into the link and saves them. A failure means they were not taken;
+   * how the save went is the store's business and does not change the outcome.
+   */
+  readonly persist: (workspace: Workspace, tokens: RenewedTokens) => Promise<unknown>;
   /** Drops the session; failures are ignored. */
   readonly clear: (workspace: Workspace) => Promise<unknown>;
   /** The renewal request. */
@@ -308,10 +134,13 @@ export async function renewSession(
   const tokens = readRenewedTokens(result.body);
   if (!tokens || !unchanged) return 'later';
   try {
-    return (await deps.persist(now, tokens)) ? 'ok' : 'later';
+    await deps.persist(now, tokens);
   } catch {
     return 'later';
   }
+  // The server has spent the refresh token it was sent: only the new tokens work from now on,
+  // whether or not the secure store could write them.
+  return 'ok';
 }
 
 /** What the token manager is built with. */
@@ -323,15 +152,15 @@ export interface TokenManagerDeps {
   readonly delay: (ms: number) => Promise<void>;
   readonly store: Pick<
     WorkspaceStore,
-    'getAll' | 'getById' | 'getActive' | 'getActiveId' | 'updateTokens'
+    'getAll' | 'getById' | 'getActive' | 'getActiveId' | 'updateTokens' | 'signOut'
   >;
   /** The origin a link talks to. */
   readonly wsBase: (workspace: Workspace) => string;
   /**
-   * Saves the links and tokens; true when the tokens were stored. False or a failure after a
-   * renewal makes its outcome "later".
+   * Saves the links and tokens. A renewal waits for it, but what it reports (or a failure)
+   * does not change the renewal's outcome: tokens the secure store cannot take stay in memory.
    */
-  readonly save: () => Promise<boolean>;
+  readonly save: () => Promise<unknown>;
   /** Tells the token vault that a link's tokens are being dropped. */
   readonly forget: (id: string) => void;
   /** Redraws the links list. */
@@ -363,6 +192,13 @@ export interface TickResult {
 export interface TokenManager {
   /** Renews a link's session; one request per link id at a time, shared by every caller. */
   renew(workspace: Workspace): Promise<RenewalOutcome>;
+  /**
+   * The chat page's request for a renewal. Joins a renewal of the link that is under way;
+   * otherwise a fresh session (`isFreshSession`) is answered "ok" from memory without a
+   * request, so a page cannot make the shell spend refresh tokens at will. Anything else
+   * renews as `renew` does.
+   */
+  renewOnRequest(workspace: Workspace): Promise<RenewalOutcome>;
   /** True while a renewal of this link id runs. */
   isRenewing(id: string): boolean;
   /** The renewal request, on its own. */
@@ -398,26 +234,32 @@ export function createTokenManager(deps: TokenManagerDeps): TokenManager {
   const refresh = (origin: string, token: string, attempts?: number): Promise<RefreshResult> =>
     sendRefreshRequest(deps, origin, token, attempts);
 
-  async function persist(workspace: Workspace, tokens: RenewedTokens): Promise<boolean> {
+  async function persist(workspace: Workspace, tokens: RenewedTokens): Promise<void> {
+    const times = receivedTokenTimes(tokens.accessToken, tokens.expireInSeconds, now());
     store.updateTokens(
       workspace.id,
       tokens.accessToken,
       tokens.refreshToken ?? workspace.refreshToken,
-      tokens.expireInSeconds,
     );
-    if ((workspace.failureCount ?? 0) > 0) {
-      workspace.failureCount = 0;
-      delete workspace.state;
-      deps.redraw?.();
+    // Old times would outlive the token they belonged to: past their expiry every tick and
+    // every page load would renew again.
+    workspace.tokenIssuedAt = times.issuedAt;
+    workspace.tokenExpiresAt = times.expiresAt;
+    try {
+      if ((workspace.failureCount ?? 0) > 0) {
+        workspace.failureCount = 0;
+        delete workspace.state;
+        deps.redraw?.();
+      }
+      await deps.save();
+    } catch (failure) {
+      log('[TokenRefresh]', workspace.linkCode, failure instanceof Error ? failure.message : '');
     }
-    return (await deps.save()) === true;
   }
 
   async function clear(workspace: Workspace): Promise<void> {
     deps.forget(workspace.id);
-    store.updateTokens(workspace.id, null, null);
-    workspace.userId = null;
-    workspace.username = null;
+    store.signOut(workspace.id);
     await deps.save();
   }
 
@@ -477,10 +319,8 @@ export function createTokenManager(deps: TokenManagerDeps): TokenManager {
           }
           break;
         }
-        default: {
-          const unexpected: never = outcome;
-          throw new Error(`Unexpected renewal outcome: ${String(unexpected)}`);
-        }
+        default:
+          unreachable(outcome);
       }
     } catch (failure) {
       // One link's follow-up failing must not hold up the others.
@@ -491,6 +331,14 @@ export function createTokenManager(deps: TokenManagerDeps): TokenManager {
 
   return {
     renew,
+    renewOnRequest(workspace) {
+      const running = _renewing.get(workspace.id);
+      if (running) return running;
+      if (workspace.refreshToken && isFreshSession(workspace, now())) {
+        return Promise.resolve('ok');
+      }
+      return renew(workspace);
+    },
     isRenewing: (id) => _renewing.has(id),
     refreshToken: refresh,
     revokeChatUserToken,

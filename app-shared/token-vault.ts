@@ -4,6 +4,7 @@
  * and it keeps links that were signed out meanwhile from getting their old tokens back.
  */
 
+import { unreachable } from './guards.ts';
 import type { TokenMap } from './workspace-store.ts';
 
 /**
@@ -66,7 +67,7 @@ export function isMissingKeyFailure(failure: unknown): boolean {
   return failureText(failure).toLowerCase().includes('does not exist');
 }
 
-type Read = { kind: 'map'; map: unknown } | { kind: 'missing' } | { kind: 'unreadable' };
+type Read = { kind: 'ok'; map: unknown } | { kind: 'missing' } | { kind: 'unreadable' };
 
 export function createTokenVault(options: TokenVaultOptions): TokenVault {
   const { key, tokenMap, applyTokens } = options;
@@ -80,11 +81,11 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
     } catch (failure) {
       return isMissingKeyFailure(failure) ? { kind: 'missing' } : { kind: 'unreadable' };
     }
-    if (value === null || value === undefined || value === '') return { kind: 'map', map: {} };
+    if (value === null || value === undefined || value === '') return { kind: 'ok', map: {} };
     if (typeof value !== 'string') return { kind: 'unreadable' };
     try {
       const map: unknown = JSON.parse(value);
-      return { kind: 'map', map: map ?? {} };
+      return { kind: 'ok', map: map ?? {} };
     } catch {
       return { kind: 'unreadable' };
     }
@@ -99,7 +100,7 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
       case 'unreadable':
         unreadable = true;
         return 'unreadable';
-      case 'map': {
+      case 'ok': {
         const { map } = outcome;
         if (typeof map === 'object' && map !== null) {
           for (const id of clearedIds) delete (map as Record<string, unknown>)[id];
@@ -108,10 +109,8 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
         unreadable = false;
         return 'ok';
       }
-      default: {
-        const unexpected: never = outcome;
-        throw new Error(`Unexpected token map read: ${JSON.stringify(unexpected)}`);
-      }
+      default:
+        return unreachable(outcome);
     }
   }
 

@@ -251,6 +251,29 @@ describe('updateTokens', () => {
   });
 });
 
+describe('signOut', () => {
+  it('drops the session and the user, keeps the link, and ignores an unknown id', () => {
+    const { store } = makeStore();
+    const a = add(store, { linkCode: 'a', accessToken: 'a1', refreshToken: 'r1', userId: 'u1' });
+    const b = add(store, { linkCode: 'b', accessToken: 'a2', refreshToken: 'r2', userId: 'u2' });
+    Object.assign(a, { username: 'Ann', tokenIssuedAt: 100, tokenExpiresAt: 3_700 });
+    store.signOut('nope');
+    store.signOut(a.id);
+    expect(a).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      tokenIssuedAt: null,
+      tokenExpiresAt: null,
+      userId: null,
+      username: null,
+      linkCode: 'a',
+    });
+    expect(ids(store)).toEqual([a.id, b.id]);
+    expect(b).toMatchObject({ accessToken: 'a2', refreshToken: 'r2', userId: 'u2' });
+    expect(store.tokenMap()).toEqual({ [b.id]: { a: 'a2', r: 'r2' } });
+  });
+});
+
 describe('reorder', () => {
   it.each([
     {

@@ -3,6 +3,7 @@
  * Records are shared and mutable: callers that change a field redraw the links and save.
  */
 
+import { isRecord } from './guards.ts';
 import type { LinkKind } from './shell-ui.ts';
 
 export const NOTIFY_LEVEL_VALUES = Object.freeze(['all', 'mentions', 'off'] as const);
@@ -119,6 +120,11 @@ export interface WorkspaceStore {
     refreshToken?: string | null,
     lifetimeSeconds?: number,
   ): void;
+  /**
+   * Drops the link's session: both tokens and their times, and the signed-in user. The link
+   * stays in the list. Sign-out and a refused refresh token both end a session this way.
+   */
+  signOut(id: string): void;
   /** Stores the count as given; callers clean it. */
   updateUnread(id: string, count: number): void;
   /**
@@ -138,9 +144,6 @@ export interface WorkspaceStore {
    */
   deserialize(stored: unknown): void;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
   let list: Workspace[] = [];
@@ -211,6 +214,17 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
       }
     },
 
+    signOut(id) {
+      const record = getById(id);
+      if (!record) return;
+      record.accessToken = null;
+      record.refreshToken = null;
+      record.tokenIssuedAt = null;
+      record.tokenExpiresAt = null;
+      record.userId = null;
+      record.username = null;
+    },
+
     updateUnread(id, count) {
       const record = getById(id);
       if (record) record.unreadCount = count;
@@ -248,11 +262,11 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
     },
 
     applyTokens(map) {
-      if (!isObject(map)) return;
+      if (!isRecord(map)) return;
       for (const w of list) {
         if (!Object.prototype.hasOwnProperty.call(map, w.id)) continue;
         const entry = map[w.id];
-        if (!isObject(entry) || w.accessToken || w.refreshToken) continue;
+        if (!isRecord(entry) || w.accessToken || w.refreshToken) continue;
         w.accessToken = typeof entry.a === 'string' && entry.a ? entry.a : null;
         w.refreshToken = typeof entry.r === 'string' && entry.r ? entry.r : null;
       }
@@ -263,10 +277,10 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps): WorkspaceStore {
       activeId = null;
       try {
         const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
-        if (!isObject(value)) return;
+        if (!isRecord(value)) return;
         // Entries that are not records at all would break every later lookup; drop them.
         list = Array.isArray(value.workspaces)
-          ? (value.workspaces.filter(isObject) as unknown as Workspace[])
+          ? (value.workspaces.filter(isRecord) as unknown as Workspace[])
           : [];
         const named = value.activeId;
         const first: unknown = list[0]?.id;

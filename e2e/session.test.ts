@@ -76,6 +76,7 @@ test.describe('sessions', () => {
     const code = uniqueCode('renew');
     await service.addLink({ code, name: 'Renewal Room' });
     const grant = await service.createSession({ code });
+    await page.clock.install();
     await openOnLink(
       page,
       device,
@@ -111,6 +112,8 @@ test.describe('sessions', () => {
       refreshes.filter((r) => JSON.stringify(r.body).includes(grant.refreshToken)),
     ).toHaveLength(1);
 
+    // A session received moments ago is answered from memory; later, the page's request renews.
+    await page.clock.fastForward(31_000);
     // The service refuses the next refresh token from now on: the session is dropped.
     await service.fault({
       path: '/api/v1/chat-users/refresh-token',

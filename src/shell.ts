@@ -3,7 +3,7 @@
  * completes the chat page's handler table, and runs start-up in its fixed order.
  */
 import { pickHomeWorkspace } from '../app-shared/chat-home.ts';
-import { answerError, answerResult } from '../app-shared/bridge-types.ts';
+import { answerError, answerResult } from '../app-shared/bridge-messages.ts';
 import { getAppName } from '../app-shared/constants.ts';
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
@@ -92,7 +92,9 @@ export function createShell(deps: ShellDeps) {
     ...reports.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
-    grantUpdate: (payload) => kernel.grants.handleGrantUpdate(payload),
+    // Grants are kept per origin: the sender rule has confirmed this one.
+    grantUpdate: (payload, _message, event) =>
+      kernel.grants.handleGrantUpdate(event.origin, payload),
     openWindow: DESKTOP_ONLY,
     searchResults: DESKTOP_ONLY,
     shellShortcut: DESKTOP_ONLY,
@@ -233,7 +235,6 @@ export function createShell(deps: ShellDeps) {
       allowedOrigins: kernel.trust.allowedOrigins,
       activeOrigin: () => (links.getActive() ? kernel.trust.frameOrigin() : null),
       handlers: handlersOf(table, kernel.poster),
-      grants: kernel.grants,
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
     removeSplash();

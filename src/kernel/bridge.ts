@@ -5,7 +5,6 @@ import {
   type BridgeMessageEvent,
   type FramePoster,
 } from '../../app-shared/bridge-router.ts';
-import type { BridgeGrants } from '../../app-shared/bridge-grants.ts';
 import {
   BRIDGE_METHODS,
   type BridgeMethod,
@@ -73,7 +72,6 @@ export interface MessageListenerDeps {
   readonly allowedOrigins: ReadonlySet<string>;
   readonly activeOrigin: () => string | null;
   readonly handlers: BridgeHandlers;
-  readonly grants: Pick<BridgeGrants, 'handleGrantUpdate'>;
 }
 
 /**
@@ -90,7 +88,6 @@ export function createMessageListener(deps: MessageListenerDeps): (event: Messag
     onReady: () => frame.markReady(),
     log: _log,
     handlers: deps.handlers,
-    grants: deps.grants,
   });
   return (event) => {
     const origin = deps.activeOrigin();

@@ -2,7 +2,7 @@ import { APP_VERSION, URL_PATHS, wsBase } from '../../app-shared/constants.ts';
 import { ENV } from '../../app-shared/env.ts';
 import { buildAppHeader } from '../../app-shared/hmac.ts';
 import type { HttpClient } from '../../app-shared/http.ts';
-import { validateLink } from '../../app-shared/link-resolver.ts';
+import { validateLink } from '../../app-shared/link-lookup.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
 import type { ThemeMode } from '../../app-shared/theme-sync.ts';
 import type { FrameController } from './frame.ts';

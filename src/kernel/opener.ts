@@ -1,11 +1,9 @@
+import { isOpenableUrl } from '../../app-shared/url-rules.ts';
 import { openInAppBrowser } from '../platform/browser.ts';
 import type { Timers } from './timers.ts';
 
 /** After the chat page has made the shell open something, it must wait this long to do it again. */
 export const PAGE_OPEN_COOLDOWN_MS = 2000;
-
-/** Schemes that may leave the app. */
-const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** Who asked to open something: the member in the shell's own screens, or the chat page. */
 export type OpenRequester = 'member' | 'page';
@@ -30,15 +28,6 @@ export interface OpenerDeps {
   readonly pageVisible: () => boolean;
 }
 
-/** The scheme of an absolute URL ("https:"), or null. */
-function schemeOf(url: string): string | null {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return null;
-  }
-}
-
 export function createOpener(deps: OpenerDeps): Opener {
   let lastPageAct = -Infinity;
 
@@ -52,8 +41,7 @@ export function createOpener(deps: OpenerDeps): Opener {
 
   return {
     openOutside(url, requester) {
-      const scheme = schemeOf(url);
-      if (!scheme || !OPENABLE_SCHEMES.has(scheme)) return false;
+      if (!isOpenableUrl(url)) return false;
       if (requester === 'page' && !pageMayAct()) return false;
       void openInAppBrowser(url);
       return true;

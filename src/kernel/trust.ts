@@ -1,5 +1,5 @@
 import { BASE_URLS, getBaseUrl, platformIdFor, wsBase } from '../../app-shared/constants.ts';
-import { originOf } from '../../app-shared/link-resolver.ts';
+import { originOf } from '../../app-shared/guards.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 import { setTrustedOrigins } from '../platform/native-shell.ts';
 import type { ShellState } from './state.ts';

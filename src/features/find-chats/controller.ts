@@ -1,12 +1,11 @@
 import { getBaseUrl, wsBase } from '../../../app-shared/constants.ts';
+import { createFindChats, type FindChats } from '../../../app-shared/find-chats-ui.ts';
 import {
   addAllOrder,
-  createFindChats,
-  type FindChats,
   type FindResult,
   type FoundChatLink,
-} from '../../../app-shared/find-chats-ui.ts';
-import { originOf } from '../../../app-shared/link-resolver.ts';
+} from '../../../app-shared/find-my-links.ts';
+import { originOf } from '../../../app-shared/guards.ts';
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Kernel } from '../../kernel/index.ts';

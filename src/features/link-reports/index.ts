@@ -1,9 +1,6 @@
-import { fieldsOf } from '../../../app-shared/bridge-types.ts';
-import { displayName } from '../../../app-shared/shell-ui.ts';
+import { cleanUnreadCount, planLinkUnavailable } from '../../../app-shared/frame-plans.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
-
-const STATE_WORD = /^[a-z]{1,20}$/;
 
 type ReportMethods = 'onUnreadChange' | 'onLinkUnavailable' | 'onLinkNotFound';
 
@@ -15,22 +12,28 @@ export function createLinkReports(kernel: Kernel): Feature<ReportMethods> {
       onUnreadChange(payload) {
         const workspace = links.getActive();
         if (!workspace) return;
-        const count = typeof payload === 'number' ? payload : 0;
+        const count = cleanUnreadCount(payload);
         links.update((store) => store.updateUnread(workspace.id, count));
       },
 
       onLinkUnavailable(payload) {
-        const workspace = links.getActive();
-        if (!workspace) return;
-        links.update(
-          () => {
-            workspace.state = 'error';
-          },
-          { save: false },
-        );
-        const state = fieldsOf(payload).state;
-        const word = typeof state === 'string' && STATE_WORD.test(state) ? state : 'unavailable';
-        kernel.feedback.toast(`${displayName(workspace)} is ${word}`);
+        const plan = planLinkUnavailable(payload, links.getActive());
+        switch (plan.kind) {
+          case 'ignore':
+            return;
+          case 'mark-error': {
+            const workspace = links.getById(plan.linkId);
+            if (!workspace) return;
+            links.update(
+              () => {
+                workspace.state = 'error';
+              },
+              { save: false },
+            );
+            kernel.feedback.toast(plan.toast);
+            return;
+          }
+        }
       },
 
       onLinkNotFound() {

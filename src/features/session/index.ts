@@ -1,5 +1,8 @@
-import { answerResult, fieldsOf } from '../../../app-shared/bridge-types.ts';
-import { wsBase } from '../../../app-shared/constants.ts';
+import { answerResult } from '../../../app-shared/bridge-messages.ts';
+import { BASE_URLS, wsBase } from '../../../app-shared/constants.ts';
+import { ENV } from '../../../app-shared/env.ts';
+import { LOGOUT_KEPT_LOG, planLoginSuccess, planLogout } from '../../../app-shared/frame-plans.ts';
+import { receivedTokenTimes } from '../../../app-shared/token-expiry.ts';
 import {
   buildInitPayload,
   createTokenManager,
@@ -11,16 +14,8 @@ import { _log, _warn } from '../../kernel/log.ts';
 
 type SessionMethods = 'onLoginSuccess' | 'onLogout' | 'requestTokenRefresh' | 'sessionReady';
 
-/** A sent value as text, or null when it is missing or empty. */
-function textOrNull(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
+/** Logos may come from the stand-in service only in a development build. */
+const DEV_LOGO_ORIGIN = ENV.APP_ENV === 'code' ? BASE_URLS.development : null;
 
 export interface SessionFeature extends Feature<SessionMethods> {
   /** Revokes a link's session with its server, when it holds an access token. */
@@ -41,7 +36,7 @@ export function createSession(kernel: Kernel): SessionFeature {
     delay: (ms) => timers.delay(ms),
     store: links.store,
     wsBase: (workspace) => wsBase(workspace),
-    save: async () => (await links.save())?.tokensWritten === true,
+    save: () => links.save(),
     forget: (id) => links.vault.forget(id),
     redraw: () => links.changed({ save: false }),
     onActiveRenewed: () => handOver(frame.generation()),
@@ -60,7 +55,7 @@ export function createSession(kernel: Kernel): SessionFeature {
       buildInitPayload({ origin: location.origin, nativeCallUi: false }),
     );
     kernel.poster.postToFrame('restoreSession', plan.session);
-    const stored = kernel.grants.restorePayload();
+    const stored = kernel.grants.restorePayload(wsBase(plan.workspace));
     if (stored) kernel.poster.postToFrame('restoreGrants', stored);
   }
 
@@ -68,46 +63,51 @@ export function createSession(kernel: Kernel): SessionFeature {
     revoke: (workspace) => tokens.revoke(workspace),
     handlers: {
       onLoginSuccess(payload) {
-        const fields = fieldsOf(payload);
-        const accessToken = nonEmptyText(fields.accessToken);
-        const workspace = links.getActive();
-        if (!accessToken || !workspace) return;
-        frame.setHadSession(true);
-        const refresh = nonEmptyText(fields.refreshToken) ?? undefined;
-        const lifetime =
-          typeof fields.expireInSeconds === 'number' && fields.expireInSeconds > 0
-            ? fields.expireInSeconds
-            : undefined;
-        links.update((store) => {
-          store.updateTokens(workspace.id, accessToken, refresh, lifetime);
-          workspace.userId = textOrNull(fields.userId);
-          workspace.username = textOrNull(fields.username);
-          const name = nonEmptyText(fields.linkName);
-          const logo = nonEmptyText(fields.linkLogo);
-          const color = nonEmptyText(fields.primaryColor);
-          if (name) workspace.name = name;
-          if (logo) workspace.logo = logo;
-          if (color) workspace.primaryColor = color;
-        });
-        kernel.ops().linkMeta.refresh(true);
+        const plan = planLoginSuccess(payload, links.getActive(), { devOrigin: DEV_LOGO_ORIGIN });
+        switch (plan.kind) {
+          case 'ignore':
+            return;
+          case 'sign-in': {
+            const workspace = links.getById(plan.linkId);
+            if (!workspace) return;
+            frame.setHadSession(true);
+            links.update((store) => {
+              store.updateTokens(workspace.id, plan.accessToken, plan.refreshToken);
+              // The times belong to this token: a previous session's would outlive it.
+              const times = receivedTokenTimes(
+                plan.accessToken,
+                plan.lifetimeSeconds,
+                timers.now(),
+              );
+              workspace.tokenIssuedAt = times.issuedAt;
+              workspace.tokenExpiresAt = times.expiresAt;
+              workspace.userId = plan.userId;
+              workspace.username = plan.username;
+              if (plan.name !== undefined) workspace.name = plan.name;
+              if (plan.logo !== undefined) workspace.logo = plan.logo;
+              if (plan.primaryColor !== undefined) workspace.primaryColor = plan.primaryColor;
+            });
+            kernel.ops().linkMeta.refresh(true);
+            return;
+          }
+        }
       },
 
       onLogout(payload) {
-        const reason = fieldsOf(payload).reason;
-        const text = typeof reason === 'string' ? reason : '';
-        if (text === '' && !frame.flags._frameHadSession) {
-          _log('[Session] onLogout before the frame had a session: kept');
-          return;
+        const plan = planLogout(payload, frame.flags._frameHadSession, links.getActive());
+        switch (plan.kind) {
+          case 'keep':
+            _log(LOGOUT_KEPT_LOG);
+            return;
+          case 'sign-out': {
+            frame.setHadSession(false);
+            const id = plan.linkId;
+            if (id === null) return;
+            links.vault.forget(id);
+            links.update((store) => store.signOut(id));
+            return;
+          }
         }
-        frame.setHadSession(false);
-        const workspace = links.getActive();
-        if (!workspace) return;
-        links.vault.forget(workspace.id);
-        links.update((store) => {
-          store.updateTokens(workspace.id, null, null);
-          workspace.userId = null;
-          workspace.username = null;
-        });
       },
 
       async requestTokenRefresh(_payload, message) {
@@ -119,7 +119,7 @@ export function createSession(kernel: Kernel): SessionFeature {
         }
         const id = workspace.id;
         const generation = frame.generation();
-        const outcome = await tokens.renew(workspace);
+        const outcome = await tokens.renewOnRequest(workspace);
         const active = links.getActive();
         // The page that asked is gone, or another link is open: never hand it this session.
         if (!active || active.id !== id || !frame.isCurrent(generation)) {

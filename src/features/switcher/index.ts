@@ -1,4 +1,5 @@
 import { getBaseUrl } from '../../../app-shared/constants.ts';
+import { hostOf } from '../../../app-shared/guards.ts';
 import { displayName, moveInOrder } from '../../../app-shared/shell-ui.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
@@ -7,13 +8,7 @@ import type { PublishedOps } from '../../kernel/ops.ts';
 import type { TimerScope } from '../../kernel/timers.ts';
 import { renderSwitcherRows } from './rows.ts';
 
-function fallbackHost(): string {
-  try {
-    return new URL(getBaseUrl()).host;
-  } catch {
-    return '';
-  }
-}
+const fallbackHost = (): string => hostOf(getBaseUrl());
 
 export interface SwitcherFeature extends Feature<'openWorkspaceDrawer'> {
   readonly ops: PublishedOps['switcher'];

@@ -1,3 +1,4 @@
+import { hostOf } from '../../../app-shared/guards.ts';
 import { displayName, formatCount, membersText } from '../../../app-shared/shell-ui.ts';
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import { paintTile } from '../../kernel/tiles.ts';
@@ -13,14 +14,6 @@ export interface LinkHandlers {
   open(id: string): void;
   /** The link's actions; rows get no long press without it. */
   actions?: (id: string) => void;
-}
-
-function hostOf(url: string | null | undefined): string {
-  try {
-    return url ? new URL(url).host : '';
-  } catch {
-    return '';
-  }
 }
 
 /** The code part of a row's meta line: host + "/in/" + code when the link lives elsewhere. */

@@ -9,10 +9,10 @@ import type { HttpClient, HttpRequest } from './http.ts';
 import {
   LINK_CHECK_TIMEOUT_MS,
   lookupLink,
-  resolveLinkInput,
   validateLink,
   type LookupResult,
-} from './link-resolver.ts';
+} from './link-lookup.ts';
+import { resolveLinkInput } from './link-resolver.ts';
 
 /** A fetch-based client: time-outs through an AbortController, failures as outcomes. */
 function fetchClient(seen: HttpRequest[] = []): HttpClient {

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { BASE_URLS } from './constants.ts';
+import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
+import { lookupLink } from './link-lookup.ts';
+import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { resolveLinkInput } from './link-resolver.ts';
+import { describeLookup } from './link-wording.ts';
+
+const PROD_ORIGIN = new URL(BASE_URLS.production).origin;
+/** The configured base URL in most cases: a first-party origin distinct from the others. */
+const CONFIGURED = 'https://demo.example.org';
+const CONFIGURED_HOST = 'demo.example.org';
+const CUSTOM = 'chat.acme.example';
+
+/** A hand-written HTTP client: answers from a function and keeps every request. */
+function fakeHttp(answer: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>) {
+  const calls: HttpRequest[] = [];
+  const http: HttpClient = async (request) => {
+    calls.push(request);
+    return answer(request);
+  };
+  return { http, calls };
+}
+
+const response = (status: number, body: unknown = '', url = ''): HttpOutcome => ({
+  kind: 'response',
+  status,
+  url,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+describe('describeLookup', () => {
+  const link = (name: string, memberCount: number | null): FoundLink => ({
+    linkCode: 'abcd',
+    baseUrl: CONFIGURED,
+    host: CONFIGURED_HOST,
+    customDomain: false,
+    name,
+    icon: null,
+    memberCount,
+  });
+  const found = (memberCount: number | null): LookupResult => ({
+    status: 'found',
+    host: CONFIGURED_HOST,
+    linkCode: 'abcd',
+    link: link('Acme', memberCount),
+  });
+
+  const cases: [string, LookupResult | null | undefined, string, string][] = [
+    ['found without a count', found(null), 'success', 'Found Acme'],
+    ['found with 0 members', found(0), 'success', 'Found Acme'],
+    ['found with 1 member', found(1), 'success', 'Found Acme \u00b7 1 member'],
+    ['found with 12 members', found(12), 'success', 'Found Acme \u00b7 12 members'],
+    [
+      'inactive',
+      { status: 'inactive', host: CONFIGURED_HOST, linkCode: 'abcd', link: link('Acme', 3) },
+      'warning',
+      'Acme is switched off by its owner right now.',
+    ],
+    [
+      'not found',
+      { status: 'not-found', host: CONFIGURED_HOST, linkCode: 'abcd' },
+      'danger',
+      'No chat link "abcd" on demo.example.org. Check the code and try again.',
+    ],
+    [
+      'needs a code',
+      { status: 'needs-code', host: CUSTOM },
+      'warning',
+      `${CUSTOM} doesn't open a chat link. Paste the full link \u2014 it ends in /in/your-code.`,
+    ],
+    [
+      'network',
+      { status: 'network', host: CUSTOM, linkCode: null },
+      'danger',
+      `Can't reach ${CUSTOM}. Check your connection or the address.`,
+    ],
+    [
+      'network without a host',
+      { status: 'network', host: '', linkCode: 'abcd' },
+      'danger',
+      "Can't reach the server. Check your connection or the address.",
+    ],
+    [
+      'server error',
+      { status: 'server-error', host: CONFIGURED_HOST, linkCode: 'abcd' },
+      'danger',
+      'demo.example.org returned an error. Try again in a moment.',
+    ],
+    ['empty', { status: 'empty' }, 'danger', 'Paste a chat link or type its code.'],
+    ['nothing at all', undefined, 'danger', 'Paste a chat link or type its code.'],
+    ['null', null, 'danger', 'Paste a chat link or type its code.'],
+    ['invalid', { status: 'invalid' }, 'danger', "That doesn't look like a chat link or code."],
+    [
+      'a status it does not know',
+      { status: 'surprise' } as unknown as LookupResult,
+      'danger',
+      "That doesn't look like a chat link or code.",
+    ],
+  ];
+  it.each(cases)('%s', (_name, result, tone, text) => {
+    expect(describeLookup(result)).toEqual({ tone, text });
+  });
+
+  it('words a whole typed-input round trip', async () => {
+    const { http } = fakeHttp(() => response(200, { name: 'Acme Support', memberCount: 1 }));
+    const result = await lookupLink(resolveLinkInput(`${PROD_ORIGIN}/in/abcd`, CONFIGURED), http);
+    expect(describeLookup(result)).toEqual({
+      tone: 'success',
+      text: 'Found Acme Support \u00b7 1 member',
+    });
+  });
+});
