@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { shellPage } from './scripts/shell-page.ts';
 
 /**
  * The shell page is built from public/index.html into dist/, the platform's web directory.
  * Build settings reach the bundle only through the `__QUIBO_ENV__` define, read by
- * app-shared/env.ts; the values come from the environment of the build.
+ * app-shared/env.ts; the values come from the environment of the build. The page's
+ * Content-Security-Policy depends on the same settings (scripts/shell-page.ts).
  */
 export default defineConfig(() => {
   const env = {
@@ -20,6 +22,7 @@ export default defineConfig(() => {
     publicDir: false as const,
     base: './',
     define: { __QUIBO_ENV__: JSON.stringify(env) },
+    plugins: [shellPage(env)],
     build: {
       outDir: '../dist',
       emptyOutDir: true,

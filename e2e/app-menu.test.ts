@@ -37,6 +37,7 @@ test.describe("the chat page's account menu and links", () => {
         ),
       },
     });
+    await page.clock.install();
     await page.goto(device.url());
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
@@ -64,7 +65,7 @@ test.describe("the chat page's account menu and links", () => {
     ]);
     expect(menu.at(-1)?.label).toBe('Sunquibo-C 1.2.0');
 
-    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'moveDown' });
+    await chatFrame(page).send('appMenuAction', { id: 'moveDown' });
     await expect(page.locator('#toast')).toHaveText('First Menu, position 2 of 2');
     await expect
       .poll(async () => (await lastOf(page, 'QUIBO_APP:workspaces'))?.payload?.items)
@@ -73,12 +74,26 @@ test.describe("the chat page's account menu and links", () => {
         { linkCode: codes[0], name: 'First Menu', unread: 0, current: true },
       ]);
 
-    // The version row is information only: nothing runs, nothing is sent.
+    // The version row is information only: nothing runs, nothing is sent. The shell handles
+    // the page's messages in order, so its answer to a later call (this link has no session,
+    // so it answers at once) comes after whatever the two rows made it send at once; past the
+    // next frame sync on the page's clock, a second answer comes after whatever they queued.
     const before = typesOf(await chatFrame(page).received()).length;
-    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'version' });
-    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'notARow' });
-    await page.waitForTimeout(200);
-    expect(typesOf(await chatFrame(page).received())).toHaveLength(before);
+    const answers = async () => (await chatFrame(page).received()).slice(before);
+    await chatFrame(page).send('appMenuAction', { id: 'version' });
+    await chatFrame(page).send('appMenuAction', { id: 'notARow' });
+    await chatFrame(page).send('requestTokenRefresh', undefined, 'after-rows');
+    await expect
+      .poll(answers)
+      .toEqual([expect.objectContaining({ type: 'QUIBO_APP:response', callId: 'after-rows' })]);
+    await page.clock.runFor(1000);
+    await chatFrame(page).send('requestTokenRefresh', undefined, 'after-sync');
+    await expect
+      .poll(answers)
+      .toEqual([
+        expect.objectContaining({ type: 'QUIBO_APP:response', callId: 'after-rows' }),
+        expect.objectContaining({ type: 'QUIBO_APP:response', callId: 'after-sync' }),
+      ]);
   });
 
   test('a burst of redraws sends one pair of messages', async ({ page, device, service }) => {
@@ -95,14 +110,23 @@ test.describe("the chat page's account menu and links", () => {
       .poll(async () => typesOf(await chatFrame(page).received()))
       .toContain('QUIBO_APP:appMenu');
     const before = typesOf(await chatFrame(page).received()).length;
-    await page.evaluate(() => {
-      const shell = (window as unknown as { __shell: { renderLinks(): void } }).__shell;
-      shell.renderLinks();
-      shell.renderLinks();
-      shell.renderLinks();
-    });
-    await page.waitForTimeout(300);
-    expect(typesOf(await chatFrame(page).received()).slice(before)).toEqual([
+    const redraw = (times: number) =>
+      page.evaluate((n) => {
+        const shell = (window as unknown as { __shell: { renderLinks(): void } }).__shell;
+        for (let i = 0; i < n; i += 1) shell.renderLinks();
+      }, times);
+    const sent = async () => typesOf(await chatFrame(page).received()).slice(before);
+    await redraw(3);
+    await expect.poll(sent).toContain('QUIBO_APP:appMenu');
+    // A later single redraw sends its own pair after whatever the burst sent, so once that
+    // second pair is in, the burst's count is final.
+    await redraw(1);
+    await expect
+      .poll(async () => (await sent()).filter((t) => t === 'QUIBO_APP:appMenu').length)
+      .toBeGreaterThan(1);
+    expect(await sent()).toEqual([
+      'QUIBO_APP:workspaces',
+      'QUIBO_APP:appMenu',
       'QUIBO_APP:workspaces',
       'QUIBO_APP:appMenu',
     ]);
@@ -132,7 +156,7 @@ test.describe("the chat page's account menu and links", () => {
     await expect
       .poll(async () => typesOf(await chatFrame(page).received()))
       .toContain('QUIBO_APP:appMenu');
-    await chatFrame(page).send('QUIBO_APP:appMenuAction', { id: 'clearData' });
+    await chatFrame(page).send('appMenuAction', { id: 'clearData' });
     const confirm = page.getByRole('alertdialog', { name: 'Clear app data?' });
     await expect(confirm).toContainText(
       'Removes 1 link and their sign-ins, cached data and choices from this device.',

@@ -44,18 +44,12 @@ test.describe('with the chat page as a member meets it', () => {
     const code = uniqueCode('nest');
     await service.addLink({ code, name: 'Nested Nook' });
     await openOnLink(page, device, { linkCode: code, name: 'Nested Nook' });
-    const frame = page.frames().find((f) => f.url().includes('/app/embed/chat'));
-    await frame?.evaluate(() =>
-      (
-        window as unknown as {
-          __chatPage: { sendFromNested(t: string, p?: unknown): Promise<void> };
-        }
-      ).__chatPage.sendFromNested('QUIBO_APP:onLinkUnavailable', { state: 'nested' }),
-    );
-    await page.waitForTimeout(300);
-    await expect(page.locator('#toast')).toBeHidden();
-    // The same message from the chat page itself is taken.
-    await chatFrame(page).send('QUIBO_APP:onLinkUnavailable', { state: 'paused' });
+    // Obeyed, this would remove the link, and the page's own report below would find none.
+    await chatFrame(page).sendFromNested('onLinkNotFound');
+    // A message from the chat page itself is taken. The shell handles messages in the order
+    // they were posted, so by the time this one shows, the nested one is done with.
+    await chatFrame(page).send('onLinkUnavailable', { state: 'paused' });
     await expect(page.locator('#toast')).toHaveText('Nested Nook is paused');
+    await expect(page.locator('#workspace-frame')).toBeVisible();
   });
 });

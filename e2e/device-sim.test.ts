@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -8,6 +7,8 @@ import { deviceControl } from '../sim/device/control.ts';
 import type { DeviceHost } from '../sim/device/host.ts';
 import { startDeviceHost } from '../sim/device/host.ts';
 import type { DeviceWindow } from '../sim/device/runtime/api.ts';
+import { contentSecurityPolicy, withPolicy } from '../scripts/shell-page.ts';
+import { expect, test } from './fixtures.ts';
 
 // A tiny page in place of the shell: the platform's core, a few real plugins and two of the app's own.
 const FIXTURE_APP = `
@@ -24,9 +25,12 @@ window.fixture = {
   ShareTarget: registerPlugin('ShareTarget'),
 };
 `;
-const FIXTURE_HTML =
+// Under the shell's own policy: the simulated runtime must boot where no inline script runs.
+const FIXTURE_HTML = withPolicy(
   '<!doctype html><html><head><meta charset="utf-8"><title>fixture</title>' +
-  '<script src="/app.js"></script></head><body></body></html>';
+    '<script src="/app.js"></script></head><body></body></html>',
+  contentSecurityPolicy({ APP_ENV: 'code', QUIBO_BASE_URL: 'http://localhost:7100' }),
+);
 
 interface Fixture {
   Capacitor: {
@@ -219,18 +223,19 @@ test('fired events reach listeners until they are removed, and kept events wait 
       action: 'end',
       sessionId: 's1',
     });
-    await new Promise((r) => setTimeout(r, 50));
-    return { early, count, delivered, afterRemove, received: w.received };
+    return { early, count, delivered, afterRemove };
   });
-  expect(result).toMatchObject({ early: 0, count: 1, delivered: 1, afterRemove: 0 });
-  // The kept share arrives after the listener is added, so its place in the order is not fixed.
-  expect(result.received).toHaveLength(2);
-  expect(result.received).toEqual(
+  expect(result).toEqual({ early: 0, count: 1, delivered: 1, afterRemove: 0 });
+  // Fired events reach listeners at once; the kept share arrives after the listener is added,
+  // so its place in the order is not fixed.
+  const received = () => page.evaluate(() => (window as unknown as FixtureWindow).received);
+  await expect.poll(received).toEqual(
     expect.arrayContaining([
       { files: [], text: 'hello' },
       { action: 'mute', sessionId: 's1' },
     ]),
   );
+  expect(await received()).toHaveLength(2);
 });
 
 test('every plugin call is recorded with its outcome', async ({ page }) => {

@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Frame, type Page } from '@playwright/test';
+import {
+  BRIDGE_PREFIX,
+  type BridgeMethod,
+  type FrameToShellPayloads,
+} from '../app-shared/bridge-types.ts';
 import { SERVICE_URL, SHELL_URL } from '../playwright.config.ts';
 import { deviceControl, type DeviceControl } from '../sim/device/control.ts';
 import type { DeviceApi, DeviceWindow } from '../sim/device/runtime/api.ts';
@@ -47,9 +52,70 @@ export function storedList(links: readonly SavedLink[], activeId?: string): stri
   return JSON.stringify({ workspaces, activeId: activeId ?? workspaces[0]?.id ?? null });
 }
 
+/** A Content-Security-Policy violation seen in a page or one of its frames. */
+export interface PolicyViolation {
+  /** Where it was seen: "event" (a securitypolicyviolation event) or "console". */
+  readonly source: 'event' | 'console';
+  /** Address of the document that refused something. */
+  readonly page: string;
+  /** The directive that refused it and what was refused, or the console line. */
+  readonly text: string;
+}
+
+const VIOLATION_BINDING = '__reportPolicyViolation';
+
+/**
+ * Collects every policy violation in the context's pages and frames: the violation events
+ * through a binding (it survives reloads), and the browser's console lines about the policy.
+ */
+async function collectViolations(context: BrowserContext): Promise<PolicyViolation[]> {
+  const seen: PolicyViolation[] = [];
+  await context.exposeBinding(VIOLATION_BINDING, ({ frame }, text: string) => {
+    seen.push({ source: 'event', page: frame.url(), text });
+  });
+  await context.addInitScript((binding) => {
+    window.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'}`);
+    });
+  }, VIOLATION_BINDING);
+  context.on('console', (message) => {
+    if (/content.security.policy/i.test(message.text()))
+      seen.push({ source: 'console', page: message.location().url, text: message.text() });
+  });
+  return seen;
+}
+
+/**
+ * Resolves once a task queued in the page or frame now has run, so whatever the page was
+ * already handling (an answer it has read, a message it was sent) is done. A message channel,
+ * not a timer, so that a page clock standing still cannot hold it up.
+ */
+export function nextTask(target: Page | Frame): Promise<void> {
+  return target.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+}
+
+/** Lets every frame of the context report what it was about to report. */
+async function drainPages(context: BrowserContext): Promise<void> {
+  const frames = context.pages().flatMap((page) => (page.isClosed() ? [] : page.frames()));
+  await Promise.all(frames.map((frame) => nextTask(frame).catch(() => undefined)));
+}
+
 interface Fixtures {
   device: DeviceControl;
   service: ServiceControl;
+  /**
+   * Every policy violation seen so far. Any violation left in it fails the journey at its
+   * end; a journey that provokes one on purpose takes it out (`splice`) once it has checked it.
+   */
+  policyViolations: PolicyViolation[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -63,6 +129,15 @@ export const test = base.extend<Fixtures>({
   service: async ({}, use) => {
     await use(serviceControl(SERVICE_URL));
   },
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen = await collectViolations(context);
+      await use(seen);
+      await drainPages(context);
+      expect(seen, 'no page may break its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Runs a function against the simulated phone inside the page. */
@@ -77,6 +152,14 @@ export async function waitForStart(page: Page): Promise<void> {
 
 export type { DeviceWindow };
 
+type ChatPageWindow = {
+  __chatPage: {
+    received: unknown[];
+    send(type: string, payload?: unknown, callId?: unknown): void;
+    sendFromNested(type: string, payload?: unknown): Promise<void>;
+  };
+};
+
 /** The chat page loaded in the shell's chat frame. */
 export function chatFrame(page: Page) {
   const frame = () => {
@@ -87,19 +170,18 @@ export function chatFrame(page: Page) {
   return {
     /** What the page received from the shell so far. */
     received: () =>
+      frame().evaluate(() => (window as unknown as ChatPageWindow).__chatPage.received),
+    /** Makes the chat page send a bridge message of `method` to the shell. */
+    send: <M extends BridgeMethod>(method: M, payload?: FrameToShellPayloads[M], callId?: string) =>
       frame().evaluate(
-        () => (window as unknown as { __chatPage: { received: unknown[] } }).__chatPage.received,
+        ([t, p, c]) => (window as unknown as ChatPageWindow).__chatPage.send(t, p, c),
+        [`${BRIDGE_PREFIX}${method}`, payload, callId] as const,
       ),
-    /** Makes the chat page send a message to the shell. */
-    send: (type: string, payload?: unknown, callId?: unknown) =>
+    /** Makes a frame nested inside the chat page send a bridge message of `method` to the shell. */
+    sendFromNested: <M extends BridgeMethod>(method: M, payload?: FrameToShellPayloads[M]) =>
       frame().evaluate(
-        ([t, p, c]) =>
-          (
-            window as unknown as {
-              __chatPage: { send(t: unknown, p?: unknown, c?: unknown): void };
-            }
-          ).__chatPage.send(t, p, c),
-        [type, payload, callId] as const,
+        ([t, p]) => (window as unknown as ChatPageWindow).__chatPage.sendFromNested(t, p),
+        [`${BRIDGE_PREFIX}${method}`, payload] as const,
       ),
   };
 }

@@ -184,7 +184,7 @@ test.describe('the chat page drives only its own link', () => {
     // Back on the active link's own page, its messages are obeyed again; the foreign ones were not.
     await foreignPage.evaluate(() => history.back());
     await expect.poll(() => page.frames().some((f) => f.url().includes(`/in/${mine}/`))).toBe(true);
-    await chatFrame(page).send('QUIBO_APP:onUnreadChange', 3);
+    await chatFrame(page).send('onUnreadChange', 3);
     await expect
       .poll(async () => (await savedList(device)) as { workspaces: { unreadCount: number }[] })
       .toMatchObject({ workspaces: [{ unreadCount: 3 }, { unreadCount: 0 }] });
@@ -216,7 +216,7 @@ test.describe('the chat page drives only its own link', () => {
       },
     );
     const chat = chatFrame(page);
-    await chat.send('QUIBO_APP:sessionReady', { linkCode: code });
+    await chat.send('sessionReady', { linkCode: code });
     // The page reloads itself inside the frame: the new page has had no session yet.
     await chatPageOf(page, code).evaluate(() => location.reload());
     await expect
@@ -228,8 +228,8 @@ test.describe('the chat page drives only its own link', () => {
         ).some((m) => (m as { type?: string }).type === 'QUIBO_APP:restoreSession'),
       )
       .toBe(true);
-    await chatFrame(page).send('QUIBO_APP:onLogout');
-    await chatFrame(page).send('QUIBO_APP:onUnreadChange', 2);
+    await chatFrame(page).send('onLogout');
+    await chatFrame(page).send('onUnreadChange', 2);
     await expect
       .poll(async () => (await savedList(device)) as { workspaces: { unreadCount: number }[] })
       .toMatchObject({ workspaces: [{ unreadCount: 2 }] });
@@ -237,8 +237,8 @@ test.describe('the chat page drives only its own link', () => {
       'ws-1': { a: grant.accessToken, r: grant.refreshToken },
     });
 
-    await chatFrame(page).send('QUIBO_APP:sessionReady', { linkCode: code });
-    await chatFrame(page).send('QUIBO_APP:onLogout');
+    await chatFrame(page).send('sessionReady', { linkCode: code });
+    await chatFrame(page).send('onLogout');
     await expect.poll(async () => await savedTokens(device)).toEqual({});
   });
 });
@@ -267,10 +267,10 @@ test.describe('what the chat page may ask of the shell', () => {
       'market://details?id=x',
       'chrome://settings',
     ]) {
-      await chat.send('QUIBO_APP:openExternal', { url });
+      await chat.send('openExternal', { url });
     }
     for (let i = 0; i < 20; i += 1) {
-      await chat.send('QUIBO_APP:openExternal', { url: `https://help.example.test/${i}` });
+      await chat.send('openExternal', { url: `https://help.example.test/${i}` });
     }
     await expect.poll(opened).toEqual(['https://help.example.test/0']);
 
@@ -278,12 +278,12 @@ test.describe('what the chat page may ask of the shell', () => {
     await page.clock.install();
     await page.clock.fastForward(5000);
     await page.evaluate(() => window.__shell.openSwitcher());
-    await chat.send('QUIBO_APP:openExternal', { url: 'https://help.example.test/covered' });
-    await chat.send('QUIBO_APP:appMenuAction', { id: 'scanQr' });
+    await chat.send('openExternal', { url: 'https://help.example.test/covered' });
+    await chat.send('appMenuAction', { id: 'scanQr' });
     await page.keyboard.press('Escape');
     await expect(page.locator('#switcher-sheet')).toBeHidden();
     await page.clock.fastForward(5000);
-    await chat.send('QUIBO_APP:openExternal', { url: 'mailto:team@example.test' });
+    await chat.send('openExternal', { url: 'mailto:team@example.test' });
     await expect.poll(opened).toEqual(['https://help.example.test/0', 'mailto:team@example.test']);
     expect(await onDevice(page, (d) => d.calls('CapacitorBarcodeScanner'))).toEqual([]);
   });
@@ -317,7 +317,7 @@ test.describe('what the chat page may ask of the shell', () => {
       ['orvaloPinSave', { pin: '1234' }, { error: 'unavailable' }],
     ] as const;
     for (const [index, [method, payload]] of calls.entries()) {
-      await chat.send(`QUIBO_APP:${method}`, payload, `call-${index}`);
+      await chat.send(method, payload, `call-${index}`);
     }
     await expect
       .poll(async () =>

@@ -12,7 +12,7 @@ test.describe('account pages', () => {
     const bar = page.locator('#frame-back');
     await expect(bar).toBeHidden();
 
-    await chatFrame(page).send('QUIBO_APP:openExternal', { url: '/my/profile' });
+    await chatFrame(page).send('openExternal', { url: '/my/profile' });
     await expect(bar).toBeVisible();
     await expect(page.getByRole('button', { name: 'Chats' })).toBeVisible();
     await expect(page.locator('#workspace-frame')).toHaveAttribute(
@@ -45,7 +45,7 @@ test.describe('account pages', () => {
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
     );
-    await chatFrame(page).send('QUIBO_APP:openExternal', { url: '/my' });
+    await chatFrame(page).send('openExternal', { url: '/my' });
     await expect(page.locator('#frame-back')).toBeVisible();
 
     await page.evaluate(() => window.__shell.openSwitcher());
@@ -86,7 +86,7 @@ test.describe('the web view history', () => {
       await expect(page.locator('#switcher-sheet')).toBeHidden();
       await expect(signature).toHaveText('signature: valid');
     }
-    await chatFrame(page).send('QUIBO_APP:openExternal', { url: '/my' });
+    await chatFrame(page).send('openExternal', { url: '/my' });
     await expect(page.locator('#frame-back')).toBeVisible();
     await page.getByRole('button', { name: 'Chats' }).click();
     await expect(signature).toHaveText('signature: valid');

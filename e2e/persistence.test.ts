@@ -1,4 +1,5 @@
 import {
+  chatFrame,
   expect,
   onDevice,
   openOnLink,
@@ -62,14 +63,11 @@ test.describe('saved links across restarts', () => {
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
     );
-    const chat = page.frames().find((f) => f.url().includes('/app/embed/chat'));
-    await chat?.evaluate(
-      (g) =>
-        (
-          window as unknown as { __chatPage: { send(t: string, p: unknown): void } }
-        ).__chatPage.send('QUIBO_APP:onLoginSuccess', g),
-      { accessToken: grant.accessToken, refreshToken: grant.refreshToken, expireInSeconds: 900 },
-    );
+    await chatFrame(page).send('onLoginSuccess', {
+      accessToken: grant.accessToken,
+      refreshToken: grant.refreshToken,
+      expireInSeconds: 900,
+    });
     await expect
       .poll(() => page.evaluate(() => JSON.stringify({ ...localStorage })))
       .toContain(code);
@@ -97,7 +95,11 @@ test.describe('saved links across restarts', () => {
     const quick = uniqueCode('quick');
     await service.addLink({ code: slow, name: 'Slowpoke' });
     await service.addLink({ code: quick, name: 'Quickstep' });
+    // The first link's "not found" comes late, while the member already waits for the second
+    // one, whose check answers a good second after it: so when the second link's page shows,
+    // the shell has long had the late answer, and the journey needs no wait of its own.
     await service.fault({ path: `/in/${slow}`, delayMs: 1500, status: 404, times: 2 });
+    await service.fault({ path: `/in/${quick}`, delayMs: 2800, times: 1 });
     await device.seed({
       preferences: {
         quibo_workspaces: storedList(
@@ -114,18 +116,27 @@ test.describe('saved links across restarts', () => {
     await page.evaluate(() =>
       (window as unknown as { __shell: { openSwitcher(): void } }).__shell.openSwitcher(),
     );
-    await page
-      .getByRole('dialog', { name: 'Your links' })
-      .getByRole('button', { name: /Quickstep/ })
-      .click();
+    const switcher = page.getByRole('dialog', { name: 'Your links' });
+    await switcher.getByRole('button', { name: /Quickstep/ }).click();
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
+      { timeout: 10_000 },
     );
-    // The late "not found" of the first link changes nothing: it stays saved, no toast.
-    await page.waitForTimeout(1800);
-    await expect(page.locator('#toast')).toBeHidden();
+
+    // The late "not found" of the first link changed nothing: it stays saved, no toast (a
+    // toast keeps its text after it has gone, so an empty one was never shown).
+    await expect(page.locator('#toast')).toHaveText('');
+    await expect(page.locator('#workspace-frame')).toHaveAttribute(
+      'src',
+      new RegExp(`/in/${quick}/`),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { openSwitcher(): void } }).__shell.openSwitcher(),
+    );
+    await expect(switcher.locator('.switcher-row__name')).toHaveText(['Slowpoke', 'Quickstep']);
     expect((await device.stores()).preferences.quibo_workspaces).toContain('ws-slow');
-    expect(await page.locator('#workspace-frame').getAttribute('src')).toContain(`/in/${quick}/`);
+    const checks = await service.log({ path: `/in/${slow}` });
+    expect(checks.map((c) => c.status)).toEqual([404]);
   });
 });
 
@@ -142,19 +153,13 @@ test.describe('where tokens may be', () => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await openOnLink(page, device, { linkCode: code, name: 'Canary Coop' });
-    const chat = page.frames().find((f) => f.url().includes('/app/embed/chat'));
-    await chat?.evaluate(
-      (tokens) =>
-        (
-          window as unknown as { __chatPage: { send(t: string, p: unknown): void } }
-        ).__chatPage.send('QUIBO_APP:onLoginSuccess', {
-          ...tokens,
-          expireInSeconds: 900,
-          userId: 'u-1',
-          username: 'Canary',
-        }),
-      { accessToken: access, refreshToken: refresh },
-    );
+    await chatFrame(page).send('onLoginSuccess', {
+      accessToken: access,
+      refreshToken: refresh,
+      expireInSeconds: 900,
+      userId: 'u-1',
+      username: 'Canary',
+    });
     await expect
       .poll(async () => (await device.stores()).secure.quibo_tokens ?? '')
       .toContain(refresh);

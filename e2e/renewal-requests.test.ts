@@ -23,7 +23,7 @@ test.describe("the chat page's renewal requests", () => {
       'signature: valid',
     );
     const chat = chatFrame(page);
-    await chat.send('QUIBO_APP:onLoginSuccess', {
+    await chat.send('onLoginSuccess', {
       accessToken: grant.accessToken,
       refreshToken: grant.refreshToken,
       expireInSeconds: 1,
@@ -31,7 +31,7 @@ test.describe("the chat page's renewal requests", () => {
     });
     await page.clock.install();
     await page.clock.fastForward(31_000);
-    await chat.send('QUIBO_APP:requestTokenRefresh', undefined, 'web-1');
+    await chat.send('requestTokenRefresh', undefined, 'web-1');
     await expect
       .poll(async () => answerTo(await chat.received(), 'web-1'))
       .toMatchObject({ result: { ok: true } });
@@ -53,14 +53,13 @@ test.describe("the chat page's renewal requests", () => {
     const grant = await service.createSession({ code, name: 'Fay' });
     await openOnLink(page, device, { linkCode: code, name: 'Fresh Room' });
     const chat = chatFrame(page);
-    await chat.send('QUIBO_APP:onLoginSuccess', {
+    await chat.send('onLoginSuccess', {
       accessToken: grant.accessToken,
       refreshToken: grant.refreshToken,
       expireInSeconds: grant.expireInSeconds,
       userId: 'fay',
     });
-    for (let i = 0; i < 20; i += 1)
-      await chat.send('QUIBO_APP:requestTokenRefresh', undefined, `f-${i}`);
+    for (let i = 0; i < 20; i += 1) await chat.send('requestTokenRefresh', undefined, `f-${i}`);
     await expect
       .poll(async () =>
         (await chat.received()).filter((m) => (m as Answer).type === 'QUIBO_APP:response'),
@@ -71,6 +70,10 @@ test.describe("the chat page's renewal requests", () => {
         result: { ok: true, accessToken: grant.accessToken },
       });
     }
-    expect(await service.log({ path: '/api/v1/chat-users/refresh-token' })).toHaveLength(0);
+    // Other journeys renew at the same time: only this session's refresh token counts.
+    const refreshes = await service.log({ path: '/api/v1/chat-users/refresh-token' });
+    expect(refreshes.filter((r) => JSON.stringify(r.body).includes(grant.refreshToken))).toEqual(
+      [],
+    );
   });
 });

@@ -45,7 +45,7 @@ test.describe('session renewal', () => {
 
     await page.clock.fastForward(76_000);
     // The loop's renewal is now waiting on the slow server; the page asks too.
-    await chat.send('QUIBO_APP:requestTokenRefresh', undefined, 'same-time');
+    await chat.send('requestTokenRefresh', undefined, 'same-time');
 
     await expect
       .poll(async () =>

@@ -25,7 +25,7 @@ test.describe('sessions', () => {
       .toEqual(['QUIBO_APP:init', 'QUIBO_APP:restoreSession']);
     expect((await chat.received())[1]).toMatchObject({ payload: { accessToken: null } });
 
-    await chat.send('QUIBO_APP:onLoginSuccess', {
+    await chat.send('onLoginSuccess', {
       accessToken: grant.accessToken,
       refreshToken: grant.refreshToken,
       expireInSeconds: grant.expireInSeconds,
@@ -88,7 +88,7 @@ test.describe('sessions', () => {
       },
     );
     const chat = chatFrame(page);
-    await chat.send('QUIBO_APP:requestTokenRefresh', undefined, 'call-1');
+    await chat.send('requestTokenRefresh', undefined, 'call-1');
     await expect
       .poll(async () =>
         (await chat.received()).find((m) => (m as { callId?: unknown }).callId === 'call-1'),
@@ -120,7 +120,7 @@ test.describe('sessions', () => {
       bodyIncludes: answer.result.refreshToken,
       status: 401,
     });
-    await chat.send('QUIBO_APP:requestTokenRefresh', undefined, 'call-2');
+    await chat.send('requestTokenRefresh', undefined, 'call-2');
     await expect
       .poll(async () =>
         (await chat.received()).find((m) => (m as { callId?: unknown }).callId === 'call-2'),
@@ -147,14 +147,14 @@ test.describe('sessions', () => {
       { secure: { quibo_tokens: tokens } },
     );
     const chat = chatFrame(page);
-    await chat.send('QUIBO_APP:onLogout', {});
-    await chat.send('QUIBO_APP:onUnreadChange', 3);
+    await chat.send('onLogout', {});
+    await chat.send('onUnreadChange', 3);
     await expect
       .poll(async () => (await device.stores()).preferences.quibo_workspaces ?? '')
       .toContain('"unreadCount":3');
     expect((await device.stores()).secure.quibo_tokens).toBe(tokens);
 
-    await chat.send('QUIBO_APP:onLogout', { reason: 'signedOut' });
+    await chat.send('onLogout', { reason: 'signedOut' });
     await expect.poll(async () => await savedTokens(device)).toEqual({});
   });
 });
@@ -172,7 +172,7 @@ test.describe('messages from the chat page', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     const chat = chatFrame(page);
 
-    await chat.send('QUIBO_APP:onThemeLoaded', {
+    await chat.send('onThemeLoaded', {
       themeMode: 'light',
       mode: 'light',
       primaryColor: '#0B6E66',
@@ -181,24 +181,30 @@ test.describe('messages from the chat page', () => {
     expect(await page.evaluate(() => localStorage.getItem('quibo-shell-theme'))).toBe('"light"');
     await page.emulateMedia({ colorScheme: 'light' });
     await page.emulateMedia({ colorScheme: 'dark' });
+    // A page hears of appearance changes before its next animation frame runs.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
 
-    await chat.send('QUIBO_APP:onLinkUnavailable', { state: 'paused' });
+    await chat.send('onLinkUnavailable', { state: 'paused' });
     await expect(page.locator('#toast')).toHaveText('Hue Lab is paused');
-    await chat.send('QUIBO_APP:onLinkUnavailable', { state: 'Paused' });
+    await chat.send('onLinkUnavailable', { state: 'Paused' });
     await expect(page.locator('#toast')).toHaveText('Hue Lab is unavailable');
 
-    await chat.send('QUIBO_APP:openExternal', { url: '/public/signup' });
+    await chat.send('openExternal', { url: '/public/signup' });
     await expect
       .poll(async () => (await onDevice(page, (d) => d.calls('InAppBrowser')))[0]?.options)
       .toMatchObject({ url: 'http://localhost:7100/public/signup' });
 
-    // The shell's own window is not the chat frame: its message is dropped.
+    // The shell's own window is not the chat frame: its message is dropped. Messages reach the
+    // shell in the order they were posted, so once the chat page's later report shows, the
+    // shell has handled (and dropped) the first one; had it obeyed it, no link would be left
+    // to report on.
     await page.evaluate(() => window.postMessage({ type: 'QUIBO_APP:onLinkNotFound' }, '*'));
-    await page.waitForTimeout(200);
+    await chat.send('onLinkUnavailable', { state: 'offline' });
+    await expect(page.locator('#toast')).toHaveText('Hue Lab is offline');
     await expect(page.locator('#workspace-frame')).toBeVisible();
 
-    await chat.send('QUIBO_APP:onLinkNotFound');
+    await chat.send('onLinkNotFound');
     await expect(page.locator('#toast')).toHaveText(
       'Hue Lab was removed — the link no longer exists',
     );

@@ -1,23 +1,45 @@
 import type { Page } from '@playwright/test';
-import { expect, onDevice, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
+import {
+  expect,
+  nextTask,
+  onDevice,
+  storedList,
+  test,
+  uniqueCode,
+  waitForStart,
+} from './fixtures.ts';
 
+/**
+ * A finger on the element for `holdMs` of the page's clock (moved sideways by `moveBy` after
+ * 100 ms, then held as long again), then lifted. The page's clock stands still while the
+ * finger is down and moves only by the hold, so the shell sees exactly that hold however busy
+ * the machine is. Needs the page's clock installed.
+ */
 async function touchHold(page: Page, selector: string, holdMs: number, moveBy = 0): Promise<void> {
+  // Where the element rests once its sheet has slid in, not where it passes on the way.
+  await page.locator(selector).tap({ trial: true });
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  if (moveBy) {
-    await page.waitForTimeout(100);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + moveBy, y }],
-    });
+  // A small step ahead of the page's time, which keeps running until the pause lands.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    if (moveBy) {
+      await page.clock.runFor(100);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + moveBy, y }],
+      });
+    }
+    await page.clock.runFor(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await page.clock.resume();
+    await cdp.detach();
   }
-  await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function openSwitcherOnTwoLinks(
@@ -46,19 +68,49 @@ test.describe('sheets and rows', () => {
     device,
     service,
   }) => {
+    await page.clock.install();
+    // Counts the taps the page is given, in the first place they can be seen.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __taps: number };
+      w.__taps = 0;
+      document.addEventListener('click', () => (w.__taps += 1), true);
+    });
+    const taps = () => page.evaluate(() => (window as unknown as { __taps: number }).__taps);
+    // The actions' code is held back until the lifted finger's tap has been handled, so that
+    // tap lands on the row it was held on, not on a sheet that slid up first.
+    let liftHandled = (): void => undefined;
+    const lifted = new Promise<void>((resolve) => (liftHandled = resolve));
+    let heldBack = false;
+    await page.route('**/assets/link-actions-*.js', async (route) => {
+      heldBack = true;
+      await lifted;
+      await route.continue();
+    });
+    const haptics = async () => (await onDevice(page, (d) => d.calls('Haptics'))).length;
     await openSwitcherOnTwoLinks(page, device, service);
     await onDevice(page, (d) => d.clearCalls());
-    await touchHold(page, '.switcher-row[data-id="ws-b"]', 600, 60);
-    await page.waitForTimeout(300);
-    expect(await onDevice(page, (d) => d.calls('Haptics'))).toEqual([]);
 
+    // Moving first cancels the hold: its time has passed on the page's clock, and the light
+    // tap it would have asked for would be recorded before a task queued after it.
+    await touchHold(page, '.switcher-row[data-id="ws-b"]', 600, 60);
+    await nextTask(page);
+    expect(await haptics()).toBe(0);
+
+    // Held still, the row asks for the link's actions with one light tap.
+    const tapsBefore = await taps();
     await touchHold(page, '.switcher-row[data-id="ws-b"]', 650);
-    await expect.poll(async () => (await onDevice(page, (d) => d.calls('Haptics'))).length).toBe(1);
-    // Its actions open over the switcher, and the link was not opened.
+    await expect.poll(taps).toBeGreaterThan(tapsBefore);
+    liftHandled();
     await expect(page.getByRole('dialog', { name: 'Other Place' })).toBeVisible();
     await expect(page.locator('#switcher-sheet')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect.poll(haptics).toBe(1);
+
+    // The tap that ended the hold did not open the link it was held on.
+    await expect(page.locator('.switcher-row[aria-current="true"] .switcher-row__name')).toHaveText(
+      'Hold Fast',
+    );
     expect((await device.stores()).preferences.quibo_workspaces).toContain('"activeId":"ws-a"');
+    expect(heldBack, "the actions' code was held back").toBe(true);
   });
 
   test('a secondary click on a row asks for its actions at once, without the context menu', async ({

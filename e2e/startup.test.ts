@@ -212,7 +212,9 @@ test.describe('unreachable links', () => {
     ) as {
       workspaces: { baseUrl: string }[];
     };
-    for (const w of list.workspaces) w.baseUrl = 'http://localhost:7999';
+    // Nothing listens there. An HTTPS origin, since the page's policy lets plain HTTP reach
+    // the stand-in service only.
+    for (const w of list.workspaces) w.baseUrl = 'https://localhost:7999';
     await device.seed({ preferences: { quibo_workspaces: JSON.stringify(list) } });
     await page.goto(device.url());
     await expect(page.locator('#error-state-title')).toHaveText("Can't reach Closed Port");

@@ -1,13 +1,26 @@
-import { chatFrame, expect, storedList, test, uniqueCode, waitForStart } from './fixtures.ts';
+import {
+  chatFrame,
+  expect,
+  storedList,
+  test,
+  typesOf,
+  uniqueCode,
+  waitForStart,
+} from './fixtures.ts';
 
 test.describe('theme', () => {
   test('a first start on a dark phone is dark from the first frame', async ({ page, device }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme as the body begins: before anything of the page can be drawn, and before the
+    // app bundle (a module, run only once the page is parsed) could paint it.
     await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
+      const seen = new MutationObserver(() => {
+        if (!document.body) return;
+        seen.disconnect();
         (window as unknown as { __firstTheme: string | null }).__firstTheme =
           document.documentElement.getAttribute('data-theme');
       });
+      seen.observe(document, { childList: true, subtree: true });
     });
     await page.goto(device.url());
     await waitForStart(page);
@@ -64,7 +77,16 @@ test.describe('theme', () => {
         (m) => (m as { type?: unknown }).type === 'QUIBO_APP:theme',
       );
     await expect.poll(themes).toEqual([{ type: 'QUIBO_APP:theme', mode: 'system' }]);
-    await page.waitForTimeout(300);
-    expect(await themes()).toHaveLength(1);
+    // No second theme message follows: the shell's messages reach the page in the order sent,
+    // so once the links that a redraw now sends have arrived, any theme message sent before
+    // them has arrived too.
+    const lists = async () =>
+      typesOf(await chatFrame(page).received()).filter((t) => t === 'QUIBO_APP:workspaces').length;
+    const listsBefore = await lists();
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { renderLinks(): void } }).__shell.renderLinks(),
+    );
+    await expect.poll(lists).toBeGreaterThan(listsBefore);
+    expect(await themes()).toEqual([{ type: 'QUIBO_APP:theme', mode: 'system' }]);
   });
 });

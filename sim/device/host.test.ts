@@ -25,8 +25,12 @@ afterAll(async () => {
   await rm(webDir, { recursive: true, force: true });
 });
 
-const bootOf = (html: string): SimBoot =>
-  JSON.parse(/window\.__SIM_BOOT__=(.*?);<\/script>/.exec(html)?.[1] ?? 'null') as SimBoot;
+/** The boot record a served page hands its runtime, through the boot script it names. */
+async function bootOf(html: string): Promise<SimBoot> {
+  const src = /<script src="(\/__sim\/boot\.js\?[^"]*)"><\/script>/.exec(html)?.[1] ?? '';
+  const script = await (await fetch(`${host.url}${src.replace(/&amp;/g, '&')}`)).text();
+  return JSON.parse(/^window\.__SIM_BOOT__=(.*);\n$/s.exec(script)?.[1] ?? 'null') as SimBoot;
+}
 
 const patch = (id: string, store: string, body: unknown, type = 'application/json') =>
   fetch(`${host.url}/__sim/devices/${id}/stores/${store}`, {
@@ -54,8 +58,9 @@ describe('device host', () => {
       script: { launchUrl: 'quibo://x' },
     });
     const html = await (await fetch(device.url({ platform: 'ios' }))).text();
-    expect(html.indexOf('__SIM_BOOT__')).toBeLessThan(html.indexOf('/app.js'));
-    expect(bootOf(html)).toEqual({
+    expect(html.indexOf('/__sim/boot.js')).toBeLessThan(html.indexOf('/__sim/runtime.js'));
+    expect(html.indexOf('/__sim/runtime.js')).toBeLessThan(html.indexOf('/app.js'));
+    expect(await bootOf(html)).toEqual({
       deviceId: device.id,
       platform: 'ios',
       stores: { preferences: { a: '1' }, secure: { t: '</script>' } },
@@ -64,7 +69,7 @@ describe('device host', () => {
       script: { launchUrl: 'quibo://x' },
       apiBase: '/__sim',
     });
-    const defaults = bootOf(await (await fetch(`${host.url}/index.html`)).text());
+    const defaults = await bootOf(await (await fetch(`${host.url}/index.html`)).text());
     expect([defaults.deviceId, defaults.platform]).toEqual(['default', 'android']);
   });
 
@@ -72,6 +77,9 @@ describe('device host', () => {
     ['/?device=../x', 400],
     ['/?device=' + 'x'.repeat(65), 400],
     ['/?platform=windows', 400],
+    ['/__sim/boot.js?device=../x', 400],
+    ['/__sim/boot.js?platform=windows', 400],
+    ['/__sim/boot.js?device=ok&platform=ios', 200],
     ['/__sim/devices/a%20b', 400],
     ['/__sim/devices/ok/stores/cookies', 404],
     ['/__sim/nothing', 404],

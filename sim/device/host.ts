@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { RUNTIME_PATH, injectBoot } from './inject.ts';
+import { BOOT_PATH, RUNTIME_PATH, bootScript, injectBoot } from './inject.ts';
 import { handleHostHttp, handleNativeFetch } from './native-http.ts';
 import { createDeviceRegistry, parseDeviceConfig } from './registry.ts';
 import type { DeviceRegistry } from './registry.ts';
@@ -131,31 +131,36 @@ async function handleDevice(
   throw new HttpError(404, 'no such device resource');
 }
 
-async function handlePage(
-  url: URL,
-  res: ServerResponse,
-  webDir: string,
-  registry: DeviceRegistry,
-): Promise<void> {
-  const id = url.searchParams.get('device') ?? DEFAULT_DEVICE;
+/** The device and platform a page load asks for in its query. */
+function pageOf(url: URL): Pick<SimBoot, 'deviceId' | 'platform'> {
+  const deviceId = url.searchParams.get('device') ?? DEFAULT_DEVICE;
   const platform = url.searchParams.get('platform') ?? DEFAULT_PLATFORM;
-  if (!isDeviceId(id))
+  if (!isDeviceId(deviceId))
     throw new HttpError(400, 'device id must be 1 to 64 letters, digits, "_" or "-"');
   if (!isSimPlatform(platform))
     throw new HttpError(400, 'platform must be "android", "ios" or "web"');
-  const found = await lookupStatic(webDir, '/index.html');
-  if (found.kind !== 'file') throw new HttpError(404, 'the web folder has no index.html');
-  const snapshot = registry.snapshot(id);
-  const boot: SimBoot = {
-    deviceId: id,
-    platform,
+  return { deviceId, platform };
+}
+
+/** The boot record of a page load: its device as the host holds it now. */
+function bootFor(url: URL, registry: DeviceRegistry): SimBoot {
+  const page = pageOf(url);
+  const snapshot = registry.snapshot(page.deviceId);
+  return {
+    ...page,
     stores: snapshot.stores,
     missing: snapshot.missing,
     failing: snapshot.failing,
     script: snapshot.script,
     apiBase: API_BASE,
   };
-  send(res, 200, 'text/html; charset=utf-8', injectBoot(await readFile(found.path, 'utf8'), boot));
+}
+
+async function handlePage(url: URL, res: ServerResponse, webDir: string): Promise<void> {
+  const page = pageOf(url);
+  const found = await lookupStatic(webDir, '/index.html');
+  if (found.kind !== 'file') throw new HttpError(404, 'the web folder has no index.html');
+  send(res, 200, 'text/html; charset=utf-8', injectBoot(await readFile(found.path, 'utf8'), page));
 }
 
 /** Starts the host that serves the built shell with the simulated device and the device API. */
@@ -170,6 +175,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const path = url.pathname;
       if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
       if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
+      if (path === BOOT_PATH)
+        return send(res, 200, 'text/javascript; charset=utf-8', bootScript(bootFor(url, registry)));
       // The simulated phone's native HTTP: requests the page has the host make for it.
       if (path === `${API_BASE}${HOST_HTTP_PATH}`) {
         if (req.method !== 'POST') throw new HttpError(405, 'use POST');
@@ -183,8 +190,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       if (device) return handleDevice(req, res, device, registry);
       if (path.startsWith(`${API_BASE}/`)) throw new HttpError(404, 'no such device API route');
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');
-      if (path === '/' || path === '/index.html')
-        return handlePage(url, res, options.webDir, registry);
+      if (path === '/' || path === '/index.html') return handlePage(url, res, options.webDir);
       const found = await lookupStatic(options.webDir, path);
       if (found.kind === 'bad-path') throw new HttpError(400, 'bad path');
       if (found.kind === 'not-found') throw new HttpError(404, 'not found');

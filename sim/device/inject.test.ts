@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RUNTIME_PATH, bootTags, injectBoot, scriptSafeJson } from './inject.ts';
+import {
+  BOOT_PATH,
+  RUNTIME_PATH,
+  bootScript,
+  bootTags,
+  injectBoot,
+  scriptSafeJson,
+} from './inject.ts';
 import type { SimBoot } from './runtime/boot.ts';
 
 const boot = (secure: Record<string, string> = {}): SimBoot => ({
@@ -12,11 +19,7 @@ const boot = (secure: Record<string, string> = {}): SimBoot => ({
   apiBase: '/__sim',
 });
 
-/** The text of the first inline script, as a browser would cut it out of the page. */
-function firstInlineScript(html: string): string {
-  const start = html.indexOf('<script>') + '<script>'.length;
-  return html.slice(start, html.indexOf('</script>', start));
-}
+const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">`;
 
 describe('injectBoot', () => {
   // § stands for the boot tags.
@@ -32,6 +35,16 @@ describe('injectBoot', () => {
       expected: '<HTML><HEAD lang="en">§<script>1</script></HEAD></HTML>',
     },
     {
+      name: 'a policy in the head: after it, still before every script',
+      html: `<html><head><meta charset="utf-8">${POLICY}<title>t</title><script src="/a.js"></script></head></html>`,
+      expected: `<html><head><meta charset="utf-8">${POLICY}§<title>t</title><script src="/a.js"></script></head></html>`,
+    },
+    {
+      name: 'a policy-like meta in the body does not count',
+      html: `<html><head><script src="/a.js"></script></head><body>${POLICY}</body></html>`,
+      expected: `<html><head>§<script src="/a.js"></script></head><body>${POLICY}</body></html>`,
+    },
+    {
       name: 'no head',
       html: '<html lang="en"><body><script src="/app.js"></script></body></html>',
       expected: '<html lang="en"><head>§</head><body><script src="/app.js"></script></body></html>',
@@ -43,28 +56,31 @@ describe('injectBoot', () => {
     },
   ];
   it.each(cases)('puts the boot tags before every other script ($name)', ({ html, expected }) => {
-    const tags = bootTags(boot());
-    expect(tags).toMatch(
-      new RegExp(
-        `^<script>window\\.__SIM_BOOT__=.*</script><script src="${RUNTIME_PATH}"></script>$`,
-      ),
-    );
-    expect(injectBoot(html, boot())).toBe(expected.replace('§', tags));
+    expect(injectBoot(html, boot())).toBe(expected.replace('§', bootTags(boot())));
   });
 
   it('keeps a head that a head-like tag name would fool', () => {
     const out = injectBoot('<html><header></header><head></head></html>', boot());
-    expect(out.indexOf('__SIM_BOOT__')).toBeGreaterThan(out.indexOf('<head>'));
+    expect(out.indexOf(BOOT_PATH)).toBeGreaterThan(out.indexOf('<head>'));
   });
 
-  it('keeps hostile store values inside the inline script and intact', () => {
+  it('boots from same-origin script files only, never an inline script', () => {
+    const tags = bootTags(boot());
+    expect(tags).toBe(
+      `<script src="${BOOT_PATH}?device=d1&amp;platform=android"></script>` +
+        `<script src="${RUNTIME_PATH}"></script>`,
+    );
+    expect(tags).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+  });
+});
+
+describe('bootScript', () => {
+  it('hands over hostile store values intact, with no markup characters in the script', () => {
     const hostile = '</script><script>alert(1)</script><!-- \u2028 & >';
-    const out = injectBoot('<html><head></head></html>', boot({ k: hostile }));
-    const inline = firstInlineScript(out);
-    expect(inline.startsWith('window.__SIM_BOOT__=')).toBe(true);
-    const json = inline.slice('window.__SIM_BOOT__='.length, -1);
-    expect((JSON.parse(json) as SimBoot).stores.secure.k).toBe(hostile);
-    expect(inline).not.toMatch(/<\/?script|<!--|\u2028/i);
+    const script = bootScript(boot({ k: hostile }));
+    const match = /^window\.__SIM_BOOT__=(.*);\n$/s.exec(script);
+    expect((JSON.parse(match?.[1] ?? 'null') as SimBoot).stores.secure.k).toBe(hostile);
+    expect(script).not.toMatch(/<\/?script|<!--|\u2028/i);
   });
 });
 

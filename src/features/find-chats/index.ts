@@ -1,7 +1,7 @@
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
-import type { FindController } from './controller.ts';
+import type { FindController } from './find-chats.ts';
 
 export interface FindChatsFeature extends Feature {
   readonly ops: PublishedOps['findChats'];
@@ -11,7 +11,7 @@ export interface FindChatsFeature extends Feature {
 export function createFindChatsFeature(kernel: Kernel): FindChatsFeature {
   let controller: Promise<FindController> | null = null;
   const load = (): Promise<FindController> =>
-    (controller ??= import('./controller.ts').then((m) => m.createFindController(kernel)));
+    (controller ??= import('./find-chats.ts').then((m) => m.createFindController(kernel)));
 
   const open = (): void => {
     void load().then((c) => c.open());

@@ -2,7 +2,7 @@ import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
-import type { LinkAction, LinkActions } from './actions.ts';
+import type { LinkAction, LinkActions } from './link-actions.ts';
 
 export interface LinkActionsFeature extends Feature {
   readonly ops: PublishedOps['linkActions'];
@@ -16,7 +16,7 @@ export function createLinkActionsFeature(kernel: Kernel): LinkActionsFeature {
     isLinkAction: (value: unknown) => value is LinkAction;
   }> | null = null;
   const load = () =>
-    (loaded ??= import('./actions.ts').then((m) => ({
+    (loaded ??= import('./link-actions.ts').then((m) => ({
       actions: m.createLinkActions(kernel),
       isLinkAction: m.isLinkAction,
     })));
