@@ -158,7 +158,7 @@ export function createShell(deps: ShellDeps) {
     kernel.onAction('close-sheet', () => void sheets.closeTopSheet());
     timers.listen<KeyboardEvent>(document, 'keydown', (event) => {
       // Escape cancels the scan when its overlay shows, else closes the top sheet.
-      if (event.key === 'Escape') kernel.back.press('top-sheet');
+      if (event.key === 'Escape') kernel.back.press({ canGoBack: false }, 'top-sheet');
       sheets.trapFocus(event);
     });
     const scrim = byId('scrim');

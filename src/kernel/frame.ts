@@ -79,8 +79,12 @@ export interface FrameController {
   /** The page reported its session. */
   markSessionReady(): void;
   setHadSession(had: boolean): void;
-  /** A back step inside the frame was taken now. */
-  noteBackStep(): void;
+  /**
+   * Steps the chat frame back one page, when it has page changes to undo: the count goes down
+   * by one, and the loads of the next 3 s belong to the step. False when there is nothing to
+   * undo.
+   */
+  stepBack(): boolean;
   /** True when the current address loaded but its page never said "ready". */
   loadedWithoutReady(): boolean;
   subscribe(listener: (event: FrameEvent) => void): () => void;
@@ -234,8 +238,13 @@ export function createFrameController(
     setHadSession(had) {
       flags._frameHadSession = had;
     },
-    noteBackStep() {
+    stepBack() {
+      if (flags._frameHistoryDepth <= 0) return false;
+      flags._frameHistoryDepth -= 1;
+      ignoreNextLoad = true;
       lastBackAt = timers.now();
+      window.history.back();
+      return true;
     },
     loadedWithoutReady: () => loadedOnce && !readySeen && !account,
     subscribe(listener) {

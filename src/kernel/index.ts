@@ -63,6 +63,11 @@ export interface Kernel {
   onScreenChange(listener: () => void): () => void;
   /** Whether the chat page is what the member sees, with nothing covering it. */
   pageVisible(): boolean;
+  /** The app coming to the foreground (true) or leaving it (false), as the platform reports it. */
+  readonly appState: {
+    subscribe(listener: (active: boolean) => void): () => void;
+    changed(active: boolean): void;
+  };
   /** The operations features publish for one another; available once start-up runs. */
   ops(): PublishedOps;
 }
@@ -84,6 +89,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const kernelTimers = timers.scope();
   const { state, writers } = createShellState();
   const screenListeners = new Set<() => void>();
+  const appStateListeners = new Set<(active: boolean) => void>();
   let published: PublishedOps | null = null;
   const actions = new Map<string, (button: HTMLElement) => void>();
 
@@ -112,6 +118,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const sheets = createSheets(kernelTimers, screenChanged);
   const back = createBackChain();
   back.register('top-sheet', () => sheets.closeTopSheet());
+  back.register('frame-history', (press) => press.canGoBack && frame.stepBack());
   const poster = createFramePoster({
     getActiveFrame: () => frame.el,
     getTargetOrigin: () => trusted.frameOrigin(),
@@ -170,6 +177,15 @@ export function createKernel(deps: KernelDeps): KernelRoot {
       return () => screenListeners.delete(listener);
     },
     pageVisible,
+    appState: {
+      subscribe(listener: (active: boolean) => void) {
+        appStateListeners.add(listener);
+        return () => appStateListeners.delete(listener);
+      },
+      changed(active: boolean) {
+        for (const listener of [...appStateListeners]) listener(active);
+      },
+    },
     ops() {
       if (!published) throw new Error('feature operations are published before start-up runs');
       return published;
