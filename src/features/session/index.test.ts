@@ -1,0 +1,239 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeMessageEvent } from '../../../app-shared/bridge-router.ts';
+import { TOKENS_KEY, URL_PATHS } from '../../../app-shared/constants.ts';
+import type { HttpOutcome } from '../../../app-shared/http.ts';
+import { deferred, device, jsonResponse, settle } from '../../kernel/fakes.ts';
+import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
+import { createSession } from './index.ts';
+
+// The session's tokens reach the device's stores through these two platform modules only.
+vi.mock('../../platform/preferences.ts', async () => ({
+  preferencesStore: (await import('../../kernel/fakes.ts')).device.preferencesStore,
+}));
+vi.mock('../../platform/secure-store.ts', async () => {
+  const { device: stores } = await import('../../kernel/fakes.ts');
+  return {
+    secureStoreHandle: () => stores.secureStoreHandle(),
+    secureClear: () => stores.secureClear(),
+    secureRemove: (key: string) => stores.secureRemove(key),
+  };
+});
+
+const BASE = 'https://chat.example.test';
+const CHAT = `${BASE}/in/alpha/app/embed/chat?theme=system&app=1`;
+const EVENT: BridgeMessageEvent = { origin: BASE, source: null, data: null };
+
+function makeSession() {
+  const made = createTestKernel();
+  const { kernel } = made;
+  made.root.publish(recordingOps().ops);
+  const session = createSession(made.root.forFeature());
+  kernel.frame.attach();
+  const add = (linkCode: string) => {
+    const w = kernel.links.update((store) =>
+      store.addWorkspace({
+        linkCode,
+        baseUrl: BASE,
+        accessToken: `${linkCode}-access`,
+        refreshToken: `${linkCode}-refresh`,
+        userId: `${linkCode}-user`,
+      }),
+    );
+    if (!w) throw new Error('not added');
+    return w;
+  };
+  const link = add('alpha');
+  kernel.links.update((store) => store.setActive(link.id));
+  /** The chat page of the active link loads in a fresh frame. */
+  const loadPage = () => {
+    kernel.frame.show(CHAT);
+    made.frame.current().load();
+  };
+  const answers = () =>
+    made.frame.log.posted
+      .map((post) => post.message as { type: string; callId?: unknown; result?: unknown })
+      .filter((message) => message.type === 'QUIBO_APP:response');
+  return { ...made, session, link, add, loadPage, answers };
+}
+
+type Made = ReturnType<typeof makeSession>;
+
+const message = <M extends string>(method: M, payload: unknown, callId?: unknown) => ({
+  method,
+  payload,
+  callId,
+});
+
+beforeEach(() => {
+  device.reset();
+});
+
+describe('a sign-out from the chat page', () => {
+  const login = (made: Made) =>
+    made.session.handlers.onLoginSuccess(
+      { accessToken: 'new-access', refreshToken: 'new-refresh' },
+      message('onLoginSuccess', null),
+      EVENT,
+    );
+  const sessionReady = (made: Made) =>
+    made.session.handlers.sessionReady(undefined, message('sessionReady', undefined), EVENT);
+
+  type Step = (made: Made) => unknown;
+  const reload: Step = (made) => made.frame.current().load();
+  const newAddress: Step = (made) => made.loadPage();
+
+  type LogoutPayload = Parameters<Made['session']['handlers']['onLogout']>[0];
+
+  async function logOut(before: readonly Step[], payload: LogoutPayload): Promise<Made> {
+    const made = makeSession();
+    await settle();
+    expect(device.secure.get(TOKENS_KEY)).toContain('alpha-access');
+    made.loadPage();
+    for (const step of before) step(made);
+    made.session.handlers.onLogout(payload, message('onLogout', payload), EVENT);
+    return made;
+  }
+
+  it.each([
+    { name: 'from a freshly loaded page without a reason', before: [], payload: {} },
+    { name: 'with a reason that is not text', before: [], payload: { reason: 7 } },
+    { name: 'with an empty reason', before: [], payload: { reason: '' } },
+    { name: 'without a payload', before: [], payload: null },
+    {
+      name: 'from a reloaded page whose old page had a session',
+      before: [sessionReady, reload],
+      payload: {},
+    },
+    {
+      name: 'from a page at a new address after a session',
+      before: [sessionReady, newAddress],
+      payload: {},
+    },
+  ])('keeps the tokens $name', async ({ before, payload }) => {
+    const made = await logOut(before, payload);
+    await settle();
+    expect(made.link).toMatchObject({
+      accessToken: 'alpha-access',
+      refreshToken: 'alpha-refresh',
+      userId: 'alpha-user',
+    });
+    expect(device.secure.get(TOKENS_KEY)).toContain('alpha-access');
+  });
+
+  it.each([
+    { name: 'after the page reported its session', before: [sessionReady], payload: {} },
+    { name: 'after a sign-in in the page', before: [login], payload: {} },
+    {
+      name: 'with a reason, from a freshly loaded page',
+      before: [],
+      payload: { reason: 'signedOut' },
+    },
+  ])('drops the tokens $name, on the device too', async ({ before, payload }) => {
+    const made = await logOut(before, payload);
+    await settle();
+    expect(made.link).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      userId: null,
+      username: null,
+    });
+    expect(device.secure.get(TOKENS_KEY)).toBeDefined();
+    expect(device.secure.get(TOKENS_KEY)).not.toMatch(/access|refresh/);
+  });
+});
+
+describe('a renewal the chat page asks for', () => {
+  /** The server answers the renewal only when the test says so. */
+  function holdRenewal(made: Made) {
+    const answer = deferred<HttpOutcome>();
+    made.http.answer = (request) =>
+      request.url === BASE + URL_PATHS.refreshToken
+        ? answer.promise
+        : { kind: 'network', message: 'no server' };
+    return {
+      renew: (status = 200) =>
+        answer.resolve(
+          jsonResponse(
+            { url: BASE + URL_PATHS.refreshToken },
+            status,
+            status === 200
+              ? {
+                  accessToken: 'renewed-access',
+                  refreshToken: 'renewed-refresh',
+                  expireInSeconds: 3600,
+                }
+              : { error: 'refused' },
+          ),
+        ),
+    };
+  }
+
+  it.each([
+    {
+      name: 'nothing changed meanwhile',
+      meanwhile: () => undefined,
+      answer: { ok: true, accessToken: 'renewed-access', refreshToken: 'renewed-refresh' },
+    },
+    {
+      name: 'the page changed inside the frame',
+      meanwhile: (made: Made) => made.frame.current().load(),
+      answer: { ok: false, dead: false },
+    },
+    {
+      name: 'the page was reloaded at a new address',
+      meanwhile: (made: Made) => made.loadPage(),
+      answer: { ok: false, dead: false },
+    },
+    {
+      name: 'another link was made active',
+      meanwhile: (made: Made) => {
+        const other = made.add('beta');
+        made.kernel.links.update((store) => store.setActive(other.id));
+      },
+      answer: { ok: false, dead: false },
+    },
+  ])('$name: answers $answer', async ({ meanwhile, answer }) => {
+    const made = makeSession();
+    made.loadPage();
+    const server = holdRenewal(made);
+    void made.session.handlers.requestTokenRefresh(
+      undefined,
+      message('requestTokenRefresh', undefined, 'call-1'),
+      EVENT,
+    );
+    await settle();
+    meanwhile(made);
+    server.renew();
+    await settle();
+    const answers = made.answers();
+    expect(answers).toHaveLength(1);
+    expect(answers[0]?.callId).toBe('call-1');
+    if (answer.ok) expect(answers[0]?.result).toMatchObject(answer);
+    else expect(answers[0]?.result).toEqual(answer);
+  });
+
+  it('answers dead when the link has no refresh token, or the server refuses it', async () => {
+    const made = makeSession();
+    made.loadPage();
+    const server = holdRenewal(made);
+    void made.session.handlers.requestTokenRefresh(
+      undefined,
+      message('requestTokenRefresh', undefined, 'refused'),
+      EVENT,
+    );
+    await settle();
+    server.renew(401);
+    await settle();
+    expect(made.link.refreshToken).toBeNull();
+    void made.session.handlers.requestTokenRefresh(
+      undefined,
+      message('requestTokenRefresh', undefined, 'none'),
+      EVENT,
+    );
+    await settle();
+    expect(made.answers().map((a) => [a.callId, a.result])).toEqual([
+      ['refused', { ok: false, dead: true }],
+      ['none', { ok: false, dead: true }],
+    ]);
+  });
+});

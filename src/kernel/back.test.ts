@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { BACK_STEPS, createBackChain, type BackStep } from './back.ts';
+
+/** A chain with every step registered; `takers` take the press, the others pass it on. */
+function chainWith(takers: readonly BackStep[]) {
+  const chain = createBackChain();
+  const ran: BackStep[] = [];
+  for (const step of BACK_STEPS) {
+    chain.register(step, () => {
+      ran.push(step);
+      return takers.includes(step);
+    });
+  }
+  return { chain, ran };
+}
+
+describe('the back chain', () => {
+  it('runs the steps in priority order', () => {
+    expect(BACK_STEPS).toEqual([
+      'scan-overlay',
+      'top-sheet',
+      'account-mode',
+      'frame-history',
+      'leave-app',
+    ]);
+    const { chain, ran } = chainWith([]);
+    expect(chain.press()).toBeNull();
+    expect(ran).toEqual([...BACK_STEPS]);
+  });
+
+  it.each([
+    { takers: ['scan-overlay', 'top-sheet'], taken: 'scan-overlay', ran: ['scan-overlay'] },
+    { takers: ['top-sheet', 'leave-app'], taken: 'top-sheet', ran: ['scan-overlay', 'top-sheet'] },
+    {
+      takers: ['frame-history'],
+      taken: 'frame-history',
+      ran: ['scan-overlay', 'top-sheet', 'account-mode', 'frame-history'],
+    },
+    { takers: ['leave-app'], taken: 'leave-app', ran: [...BACK_STEPS] },
+  ] as const)('the first step that takes the press ends it: $taken', ({ takers, taken, ran }) => {
+    const chain = chainWith(takers);
+    expect(chain.chain.press()).toBe(taken);
+    expect(chain.ran).toEqual(ran);
+  });
+
+  it.each([
+    {
+      until: 'top-sheet',
+      takers: ['account-mode'],
+      taken: null,
+      ran: ['scan-overlay', 'top-sheet'],
+    },
+    {
+      until: 'top-sheet',
+      takers: ['top-sheet'],
+      taken: 'top-sheet',
+      ran: ['scan-overlay', 'top-sheet'],
+    },
+    { until: 'scan-overlay', takers: ['top-sheet'], taken: null, ran: ['scan-overlay'] },
+    {
+      until: 'frame-history',
+      takers: ['leave-app'],
+      taken: null,
+      ran: ['scan-overlay', 'top-sheet', 'account-mode', 'frame-history'],
+    },
+  ] as const)(
+    'press until $until stops after that step; taken: $taken',
+    ({ until, takers, taken, ran }) => {
+      const chain = chainWith(takers);
+      expect(chain.chain.press(until)).toBe(taken);
+      expect(chain.ran).toEqual(ran);
+    },
+  );
+
+  it('skips steps without a handler; a step has one handler, and removing it leaves a newer one', () => {
+    const chain = createBackChain();
+    const ran: string[] = [];
+    chain.register('leave-app', () => {
+      ran.push('leave');
+      return true;
+    });
+    const removeOld = chain.register('top-sheet', () => {
+      ran.push('old sheet');
+      return true;
+    });
+    chain.register('top-sheet', () => {
+      ran.push('new sheet');
+      return false;
+    });
+    removeOld();
+    expect(chain.press()).toBe('leave-app');
+    expect(ran).toEqual(['new sheet', 'leave']);
+
+    const removeNew = chain.register('top-sheet', () => true);
+    removeNew();
+    expect(chain.press()).toBe('leave-app');
+  });
+});

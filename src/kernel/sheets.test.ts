@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeTimerHost, type FakeTimerHost } from './fakes.ts';
+import { loadShellPage } from './page-fixture.ts';
+import { createSheets, type Sheets } from './sheets.ts';
+import { createTimers } from './timers.ts';
+
+const el = (id: string) => document.getElementById(id)!;
+
+let host: FakeTimerHost;
+let sheets: Sheets;
+let screenChanged: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  loadShellPage();
+  host = createFakeTimerHost();
+  screenChanged = vi.fn<() => void>();
+  sheets = createSheets(createTimers(host), screenChanged);
+});
+
+describe('sheet stack', () => {
+  it('opening a sheet that is already open pushes nothing', () => {
+    sheets.openSheet('add-sheet');
+    sheets.openSheet('add-sheet');
+    expect(sheets.stack.map((e) => e.id)).toEqual(['add-sheet']);
+    expect(el('add-sheet').hidden).toBe(false);
+    expect(el('scrim').hidden).toBe(false);
+  });
+
+  it('a sheet still sliding out counts as shown and ends hidden', () => {
+    sheets.openSheet('add-sheet');
+    expect(sheets.closeTopSheet()).toBe(true);
+    sheets.openSheet('add-sheet');
+    expect(sheets.stack).toEqual([]);
+    host.advance(260);
+    expect(el('add-sheet').hidden).toBe(true);
+    expect(sheets.closeTopSheet()).toBe(false);
+  });
+
+  it('keeps the scrim when another sheet opens within 220 ms of the last close', () => {
+    sheets.openSheet('add-sheet');
+    sheets.closeTopSheet();
+    host.advance(100);
+    sheets.openSheet('switcher-sheet');
+    host.advance(300);
+    expect(el('scrim').hidden).toBe(false);
+    sheets.closeTopSheet();
+    host.advance(220);
+    expect(el('scrim').hidden).toBe(true);
+  });
+
+  it('gives the focus back to the control that opened the sheet', () => {
+    const trigger = el('btn-register-client');
+    trigger.focus();
+    sheets.openSheet('add-sheet');
+    host.advance(20);
+    expect(document.activeElement).toBe(el('input-link-code'));
+    sheets.closeTopSheet();
+    expect(document.activeElement).toBe(trigger);
+  });
+
+  it('closes every sheet, top first', () => {
+    sheets.openSheet('switcher-sheet');
+    sheets.openSheet('add-sheet');
+    expect(sheets.topSheet()).toBe('add-sheet');
+    const closing: (string | null)[] = [];
+    screenChanged.mockImplementation(() => closing.push(sheets.topSheet()));
+    sheets.closeAllSheets();
+    expect(sheets.stack).toEqual([]);
+    expect(sheets.topSheet()).toBeNull();
+    expect(closing).toEqual(['switcher-sheet', null]);
+  });
+
+  it('lets the system bars follow every open and close', () => {
+    sheets.openSheet('add-sheet');
+    sheets.openSheet('add-sheet');
+    sheets.openSheet('missing-sheet');
+    expect(screenChanged).toHaveBeenCalledTimes(1);
+    sheets.closeTopSheet();
+    sheets.closeTopSheet();
+    expect(screenChanged).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('confirm sheet', () => {
+  it('runs the confirmed action once; cancel runs nothing; a newer confirm replaces it', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    sheets.confirmSheet('Remove Team?', 'Its chats stay on the server.', 'Remove', first);
+    expect(el('confirm-title').textContent).toBe('Remove Team?');
+    expect(el('btn-confirm-yes').textContent).toBe('Remove');
+    sheets.closeTopSheet();
+    host.advance(300);
+    sheets.confirmSheet('Clear app data?', 'Everything goes.', 'Clear', second);
+    sheets.runConfirmedAction();
+    sheets.runConfirmedAction();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the confirm sheet before its action runs', () => {
+    const seen: (string | null)[] = [];
+    sheets.openSheet('action-sheet');
+    sheets.closeTopSheet();
+    host.advance(300);
+    sheets.confirmSheet('Remove Team?', 'Body', 'Remove', () => seen.push(sheets.topSheet()));
+    expect(el('confirm-body').textContent).toBe('Body');
+    sheets.runConfirmedAction();
+    expect(seen).toEqual([null]);
+  });
+});

@@ -1,0 +1,63 @@
+/**
+ * Test helper: the kernel as the composition root builds it, on the fakes of ./fakes.ts, and
+ * published operations that only record their calls. Only tests import this module.
+ */
+import { createFakeHttp, createFakeTimerHost, createMemoryStorage, FakeFrame } from './fakes.ts';
+import { createKernel, type KernelRoot } from './index.ts';
+import type { PublishedOps } from './ops.ts';
+
+/** The kernel as the shell builds it, on fakes: the page's timers, the frame, HTTP, web storage. */
+export function createTestKernel(options: { readonly webStorage?: Storage | null } = {}) {
+  let n = 0;
+  const host = createFakeTimerHost();
+  const frame = new FakeFrame();
+  const http = createFakeHttp();
+  const root: KernelRoot = createKernel({
+    frameEl: frame.element,
+    timerHost: host,
+    uuid: () => `id-${++n}`,
+    http: http.client,
+    webStorage: options.webStorage === undefined ? createMemoryStorage() : options.webStorage,
+    pageUrl: 'http://localhost/',
+  });
+  return { root, kernel: root.kernel, host, frame, http };
+}
+
+/** Published operations that only record their calls, as "addLink.openAddSheet". */
+export function recordingOps(): { readonly ops: PublishedOps; readonly calls: string[] } {
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]): void => {
+      calls.push(args.length > 0 ? `${name} ${args.map(String).join(' ')}` : name);
+    };
+  const ops: PublishedOps = {
+    switcher: { open: record('switcher.open'), move: record('switcher.move') },
+    addLink: {
+      openAddSheet: record('addLink.openAddSheet'),
+      scanInto: (field) => {
+        record('addLink.scanInto')(field);
+        return Promise.resolve();
+      },
+    },
+    findChats: { open: record('findChats.open') },
+    linkActions: {
+      openActionSheet: record('linkActions.openActionSheet'),
+      openNotifySheet: record('linkActions.openNotifySheet'),
+      runLinkAction: record('linkActions.runLinkAction'),
+      confirmClearAppData: record('linkActions.confirmClearAppData'),
+    },
+    linkMeta: {
+      refresh: record('linkMeta.refresh'),
+      setNotifyLevel: (id, level) => {
+        record('linkMeta.setNotifyLevel')(id, level);
+        return Promise.resolve();
+      },
+    },
+    appMenu: { run: record('appMenu.run') },
+    session: { revoke: (workspace) => record('session.revoke')(workspace.id) },
+    theme: { effective: () => 'light', frameChrome: () => null },
+    bars: { sync: record('bars.sync') },
+  };
+  return { ops, calls };
+}
