@@ -19,8 +19,8 @@ describe('the back chain', () => {
     expect(BACK_STEPS).toEqual([
       'scan-overlay',
       'top-sheet',
-      'account-mode',
       'frame-history',
+      'account-mode',
       'leave-app',
     ]);
     const { chain, ran } = chainWith([]);
@@ -32,9 +32,9 @@ describe('the back chain', () => {
     { takers: ['scan-overlay', 'top-sheet'], taken: 'scan-overlay', ran: ['scan-overlay'] },
     { takers: ['top-sheet', 'leave-app'], taken: 'top-sheet', ran: ['scan-overlay', 'top-sheet'] },
     {
-      takers: ['frame-history'],
-      taken: 'frame-history',
-      ran: ['scan-overlay', 'top-sheet', 'account-mode', 'frame-history'],
+      takers: ['account-mode'],
+      taken: 'account-mode',
+      ran: ['scan-overlay', 'top-sheet', 'frame-history', 'account-mode'],
     },
     { takers: ['leave-app'], taken: 'leave-app', ran: [...BACK_STEPS] },
   ] as const)('the first step that takes the press ends it: $taken', ({ takers, taken, ran }) => {
@@ -46,7 +46,7 @@ describe('the back chain', () => {
   it.each([
     {
       until: 'top-sheet',
-      takers: ['account-mode'],
+      takers: ['frame-history'],
       taken: null,
       ran: ['scan-overlay', 'top-sheet'],
     },
@@ -58,19 +58,31 @@ describe('the back chain', () => {
     },
     { until: 'scan-overlay', takers: ['top-sheet'], taken: null, ran: ['scan-overlay'] },
     {
-      until: 'frame-history',
+      until: 'account-mode',
       takers: ['leave-app'],
       taken: null,
-      ran: ['scan-overlay', 'top-sheet', 'account-mode', 'frame-history'],
+      ran: ['scan-overlay', 'top-sheet', 'frame-history', 'account-mode'],
     },
   ] as const)(
     'press until $until stops after that step; taken: $taken',
     ({ until, takers, taken, ran }) => {
       const chain = chainWith(takers);
-      expect(chain.chain.press(until)).toBe(taken);
+      expect(chain.chain.press({ canGoBack: false }, until)).toBe(taken);
       expect(chain.ran).toEqual(ran);
     },
   );
+
+  it("hands each step the platform's word on whether the web view can go back", () => {
+    const chain = createBackChain();
+    const seen: boolean[] = [];
+    chain.register('frame-history', (press) => {
+      seen.push(press.canGoBack);
+      return press.canGoBack;
+    });
+    expect(chain.press({ canGoBack: false })).toBeNull();
+    expect(chain.press({ canGoBack: true })).toBe('frame-history');
+    expect(seen).toEqual([false, true]);
+  });
 
   it('skips steps without a handler; a step has one handler, and removing it leaves a newer one', () => {
     const chain = createBackChain();

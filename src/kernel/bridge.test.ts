@@ -4,9 +4,8 @@ import {
   type BridgeHandler,
   type BridgeHandlers,
 } from '../../app-shared/bridge-router.ts';
+import { answerError, answerResult } from '../../app-shared/bridge-messages.ts';
 import {
-  answerError,
-  answerResult,
   BRIDGE_METHODS,
   type BridgeMethod,
   type CallAnswer,

@@ -11,13 +11,16 @@ const ACCOUNT = `${ORIGIN}/account/profile?theme=system&app=1`;
 function makeFrame() {
   const host = createFakeTimerHost();
   const initial = new FakeFrame();
-  const frame = createFrameController(initial.element, createTimers(host));
+  const history: string[] = [];
+  const frame = createFrameController(initial.element, createTimers(host), () =>
+    history.push('back'),
+  );
   frame.attach();
   const events: FrameEvent[] = [];
   frame.subscribe((event) => events.push(event));
   /** The frame element of the moment. */
   const el = () => initial.current();
-  return { host, initial, el, frame, events };
+  return { host, initial, el, frame, events, history };
 }
 
 type Made = ReturnType<typeof makeFrame>;
@@ -247,6 +250,17 @@ describe('the loaded event', () => {
     expect(made.events.at(-1)).toEqual({ kind: 'ready', generation: change?.generation });
   });
 
+  it('a page change whose new page says ready before its load: that ready counts for it', () => {
+    const made = makeFrame();
+    loadChat(made);
+    made.frame.markReady();
+    // The next page in the frame speaks before its load event comes.
+    made.frame.markReady();
+    made.el().load();
+    expect(lastLoaded(made.events)).toMatchObject({ first: false, readySeen: true });
+    expect(made.frame.loadedWithoutReady()).toBe(false);
+  });
+
   it("an empty frame's blank page announces nothing and makes nothing ready", () => {
     const made = makeFrame();
     loadChat(made);
@@ -327,16 +341,29 @@ describe('the page count', () => {
     const made = makeFrame();
     loadChat(made);
     made.el().load();
-    made.frame.noteBackStep();
+    made.el().load();
+    expect(made.frame.stepBack()).toBe(true);
+    expect(made.frame.flags._frameHistoryDepth).toBe(1);
+    expect(made.history).toEqual(['back']);
+    // The step's own load is not a page change.
+    made.el().load();
     made.host.advance(after);
     made.el().load();
     expect(made.frame.flags._frameHistoryDepth).toBe(counted ? 2 : 1);
   });
 
+  it('with no page change to undo there is no back step', () => {
+    const made = makeFrame();
+    loadChat(made);
+    expect(made.frame.stepBack()).toBe(false);
+    expect(made.history).toEqual([]);
+  });
+
   it('a new address forgets the last back step', () => {
     const made = makeFrame();
     loadChat(made);
-    made.frame.noteBackStep();
+    made.el().load();
+    made.frame.stepBack();
     made.frame.show(NEXT_CHAT);
     made.el().load();
     made.el().load();

@@ -95,6 +95,8 @@ export interface FrameController {
 export function createFrameController(
   initial: HTMLIFrameElement | null,
   timers: TimerScope,
+  /** Steps the web view's history back once, which steps the chat frame back. */
+  historyBack: () => void = () => window.history.back(),
 ): FrameController {
   const flags = {
     _frameReady: false,
@@ -111,6 +113,8 @@ export function createFrameController(
   let lastBackAt = 0;
   let firstLoadPending = false;
   let readySeen = false;
+  /** A "ready" that came while the page before it was loaded: the next page's, ahead of its load. */
+  let readyAhead = false;
   let loadedOnce = false;
   let attached = false;
   const listeners = new Set<(event: FrameEvent) => void>();
@@ -132,6 +136,7 @@ export function createFrameController(
     flags._frameSessionReady = false;
     flags._frameHistoryDepth = 0;
     readySeen = false;
+    readyAhead = false;
     loadedOnce = false;
     firstLoadPending = false;
     emit({ kind: 'forgotten', generation });
@@ -173,10 +178,12 @@ export function createFrameController(
     const first = firstLoadPending;
     firstLoadPending = false;
     if (!first) {
-      // A page change inside the frame: the new document is a new page.
+      // A page change inside the frame: the new document is a new page, which may already
+      // have said "ready" before its load completed.
       generation += 1;
-      readySeen = false;
+      readySeen = readyAhead;
     }
+    readyAhead = false;
     stage = 'loaded';
     loadedOnce = true;
     flags._frameReady = true;
@@ -226,7 +233,10 @@ export function createFrameController(
     },
     markReady() {
       flags._frameReady = true;
-      if (readySeen) return;
+      if (readySeen) {
+        if (stage === 'loaded') readyAhead = true;
+        return;
+      }
       readySeen = true;
       emit({ kind: 'ready', generation });
     },
@@ -243,7 +253,7 @@ export function createFrameController(
       flags._frameHistoryDepth -= 1;
       ignoreNextLoad = true;
       lastBackAt = timers.now();
-      window.history.back();
+      historyBack();
       return true;
     },
     loadedWithoutReady: () => loadedOnce && !readySeen && !account,

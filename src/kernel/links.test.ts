@@ -276,6 +276,22 @@ describe('clearing app data', () => {
     expect(device.landed).toEqual([`preferences.remove ${STORAGE_KEY}`, 'secure.clear']);
   });
 
+  it('a link added while the stores are being emptied does not survive the clear', async () => {
+    const links = makeLinks();
+    await savedLink(links);
+    const release = device.hold('secure');
+    const clearing = links.clearAll();
+    await settle();
+    links.update((store) => store.addWorkspace({ linkCode: 'late', baseUrl: BASE }));
+    release();
+    await clearing;
+    await settle();
+    expectEverythingGone(links);
+    links.changed();
+    await settle();
+    expect(storedList() ?? []).toEqual([]);
+  });
+
   it('tells the subscribers once it is done, without saving, and saves again afterwards', async () => {
     const links = makeLinks();
     await savedLink(links);

@@ -146,6 +146,8 @@ export function createLinks(deps: LinksDeps): Links {
           }
         }
         await secureClear().catch(() => undefined);
+        // A link added while the stores were being emptied goes too: clearing means nothing stays.
+        store.deserialize({ workspaces: [], activeId: null });
       } finally {
         clearing = false;
       }

@@ -62,7 +62,7 @@ export function pageTimerHost(): TimerHost {
   };
 }
 
-export function createTimers(host: TimerHost): TimerScope {
+export function createTimers(host: TimerHost, onDispose?: () => void): TimerScope {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   const frames = new Set<number>();
@@ -127,8 +127,10 @@ export function createTimers(host: TimerHost): TimerScope {
     },
     now: () => host.now(),
     scope() {
-      const child = createTimers(host);
-      children.add(child);
+      const child: TimerScope = createTimers(host, () => children.delete(child));
+      // A scope that is gone gives out only scopes that are gone too.
+      if (disposed) child.dispose();
+      else children.add(child);
       return child;
     },
     dispose() {
@@ -137,11 +139,12 @@ export function createTimers(host: TimerHost): TimerScope {
       for (const handle of intervals) host.clearInterval(handle);
       for (const handle of frames) host.cancelAnimationFrame(handle);
       for (const remove of [...removers]) remove();
-      for (const child of children) child.dispose();
+      for (const child of [...children]) child.dispose();
       timeouts.clear();
       intervals.clear();
       frames.clear();
       children.clear();
+      onDispose?.();
     },
   };
   return scope;
