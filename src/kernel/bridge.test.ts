@@ -131,7 +131,6 @@ describe('the message listener', () => {
       allowedOrigins: new Set([ORIGIN, 'https://other.example.test']),
       activeOrigin: () => state.active,
       handlers: { onUnreadChange },
-      grants: { handleGrantUpdate: () => undefined },
     });
     const send = (
       type: string,
