@@ -8,7 +8,7 @@ import {
   pushPermissionState,
   setOsBadge,
 } from './push-service.ts';
-import type { BadgePlatform, PlatformAnswer, PushEvent, PushPlatform } from './push-service.ts';
+import type { BadgePlugin, PlatformAnswer, PushEvent, PushPlugin } from './push-service.ts';
 
 const answer = (value: unknown): PlatformAnswer => ({ kind: 'answer', value });
 const failed: PlatformAnswer = { kind: 'failed' };
@@ -42,7 +42,7 @@ function fakePush(permission: unknown = { receive: 'granted' }) {
   const listeners = new Map<PushEvent, (event: unknown) => void>();
   const held: (() => void)[] = [];
   const state = { permission, failAttach: false, holdPermission: false };
-  const platform: PushPlatform = {
+  const platform: PushPlugin = {
     async checkPermissions() {
       log.push('check');
       if (state.holdPermission) await new Promise<void>((resolve) => held.push(resolve));
@@ -169,7 +169,7 @@ describe('createPushRegistrar', () => {
 function fakeBadge(supported: unknown, display: unknown) {
   const calls: string[] = [];
   let count = 7;
-  const badge: BadgePlatform = {
+  const badge: BadgePlugin = {
     isSupported: () =>
       supported instanceof Error
         ? Promise.reject(supported)

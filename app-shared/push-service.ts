@@ -59,7 +59,7 @@ export const PUSH_EVENTS = Object.freeze([
 export type PushEvent = (typeof PUSH_EVENTS)[number];
 
 /** The push plugin's operations that registration uses. */
-export interface PushPlatform {
+export interface PushPlugin {
   /** The plugin's permission answer, `{ receive }`; rejects when there is no plugin. */
   checkPermissions(): Promise<unknown>;
   /** Attaches a listener; rejects when it cannot. */
@@ -110,7 +110,7 @@ export interface PushRegistrar {
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The registration with the push service for one run of the app. */
-export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
+export function createPushRegistrar(plugin: PushPlugin): PushRegistrar {
   let begun = false;
   let deviceToken: string | null = null;
   let onReceived: PushReceivedHandler | null = null;
@@ -146,15 +146,15 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
       onReceived = received;
       onAction = action;
       if (begun) return { kind: 'skipped', reason: 'already-begun' };
-      const permission = pushPermissionState(await askPlatform(() => platform.checkPermissions()));
+      const permission = pushPermissionState(await askPlatform(() => plugin.checkPermissions()));
       // Another call may have begun while the permission was being read.
       if (begun) return { kind: 'skipped', reason: 'already-begun' };
       if (permission !== 'granted') return { kind: 'skipped', reason: 'not-granted' };
       begun = true;
       try {
         const handlers = listeners(onToken);
-        for (const event of PUSH_EVENTS) await platform.addListener(event, handlers[event]);
-        await platform.register();
+        for (const event of PUSH_EVENTS) await plugin.addListener(event, handlers[event]);
+        await plugin.register();
         return { kind: 'began' };
       } catch (error) {
         return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
@@ -166,7 +166,7 @@ export function createPushRegistrar(platform: PushPlatform): PushRegistrar {
 }
 
 /** The badge plugin's operations. */
-export interface BadgePlatform {
+export interface BadgePlugin {
   /** `{ isSupported }`. */
   isSupported(): Promise<unknown>;
   /** `{ display }`: the badge display permission. */
@@ -190,7 +190,7 @@ const fieldOf = (read: PlatformAnswer, name: string): unknown =>
  * badges are not supported or not permitted. A count is whole: a fraction is cut off, and
  * anything that is not a finite number clears. Never fails.
  */
-export async function setOsBadge(badge: BadgePlatform, count: number): Promise<OsBadgeResult> {
+export async function setOsBadge(badge: BadgePlugin, count: number): Promise<OsBadgeResult> {
   if (fieldOf(await askPlatform(() => badge.isSupported()), 'isSupported') !== true) {
     return { kind: 'left', reason: 'unsupported' };
   }
@@ -204,7 +204,7 @@ export async function setOsBadge(badge: BadgePlatform, count: number): Promise<O
 }
 
 /** Asks for the badge display permission when badges are supported and it was never asked. */
-export async function initBadgePermissions(badge: BadgePlatform): Promise<boolean> {
+export async function initBadgePermissions(badge: BadgePlugin): Promise<boolean> {
   if (fieldOf(await askPlatform(() => badge.isSupported()), 'isSupported') !== true) return false;
   const display = fieldOf(await askPlatform(() => badge.checkPermissions()), 'display');
   if (display !== 'prompt') return false;
