@@ -198,6 +198,11 @@ describe('unread totals', () => {
       want: 4,
     },
     { label: 'a link with muted false counts', list: [w('a', 2, false)], want: 2 },
+    {
+      label: 'counts that are not finite add nothing, fractions their whole part',
+      list: [w('a', Infinity), w('b', '1e400'), w('c', 2.9), w('d', '3.5'), w('e', -0.5)],
+      want: 5,
+    },
     { label: 'an empty list', list: [], want: 0 },
     { label: 'an absent list', list: undefined, want: 0 },
   ])('badgeTotal: $label', ({ list, want }) => {

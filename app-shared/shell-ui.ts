@@ -170,7 +170,12 @@ export function summarizeUnread<T extends Pick<Workspace, 'unreadCount'>>(
   return { total, top };
 }
 
-/** The app icon badge: unread counts of links that are not muted, negatives as 0. */
+/**
+ * The app icon badge, a whole number of 0 or more: the unread counts of links that are not
+ * muted. A count below 0 or that is not a finite number adds nothing, and a fraction adds its
+ * whole part, so a stored count that is not whole can never put a fraction or an endless
+ * figure on the icon.
+ */
 export function badgeTotal(
   workspaces:
     readonly (Pick<Workspace, 'unreadCount' | 'muted'> | null | undefined)[] | null | undefined,
@@ -178,7 +183,8 @@ export function badgeTotal(
   let total = 0;
   for (const workspace of workspaces ?? []) {
     if (!workspace || workspace.muted === true) continue;
-    total += Math.max(0, unreadOf(workspace));
+    const count = unreadOf(workspace);
+    if (Number.isFinite(count) && count > 0) total += Math.floor(count);
   }
   return total;
 }
