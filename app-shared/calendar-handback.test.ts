@@ -59,7 +59,7 @@ describe('createCalendarConnectGate', () => {
     expect(gate.isRecent()).toBe(true);
     t += 1;
     expect([gate.isRecent(), gate.take()]).toEqual([false, false]);
-    // A refused take counts nothing: after a new start all three are there.
+    // A start after the window opens it again for three.
     gate.markStarted();
     expect([gate.take(), gate.take(), gate.take(), gate.take()]).toEqual([true, true, true, false]);
   });

@@ -29,11 +29,9 @@ export function isCalendarConnectUrl(text: unknown, trust: TrustSources): boolea
   } catch {
     return false;
   }
-  return (
-    url.protocol === 'https:' &&
-    url.pathname === CALENDAR_CONNECT_PATH &&
-    isTrustedWebUrl(url, trust, false)
-  );
+  // Held to https on a trusted web origin: the app's own schemes, always trusted as app
+  // URLs, are no connect start.
+  return url.pathname === CALENDAR_CONNECT_PATH && isTrustedWebUrl(url, trust, false);
 }
 
 /** The calendar connect gate: open for a while after a start, for a few hand-backs. */

@@ -26,7 +26,8 @@ export interface TrustSources {
   readonly origins: ReadonlySet<string> | readonly string[];
 }
 
-// A code of 1 to 64 code characters; the app-scheme forms below spell their bounds out.
+// Every code and conversation id in an app URL is held to 1 to 64 code characters, the
+// link code grammar: an app URL is outside input, and no saved link has a longer code.
 const C = '[A-Za-z0-9_-]';
 const CODE = `(${C}{1,64})`;
 const pattern = (source: string): RegExp => Object.freeze(new RegExp(source));
@@ -164,9 +165,10 @@ export function parseDeepLink(text: unknown): DeepLink | null {
   if (typeof text !== 'string' || text === '') return null;
   const scheme = parseSchemeForm(text);
   if (scheme !== null) return scheme;
-  if (/^sunquibo:/i.test(text)) return null;
   const url = parseUrl(text);
-  // The reader drops leading spaces and tabs inside the scheme; the long scheme stays nothing.
+  // Any other long-scheme text is nothing. Asked of the URL reader, not of the first
+  // characters, so leading spaces or a tab inside the scheme, which the reader drops, do not
+  // turn it into a path form.
   if (url === null || url.protocol === 'sunquibo:') return null;
   return parsePathForm(url);
 }
