@@ -8,6 +8,11 @@ import { getAppName } from '../app-shared/constants.ts';
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
+import { createAppLifecycle } from './features/app-lifecycle/index.ts';
+import { createDeepLinks } from './features/deep-links/index.ts';
+import { createNotifications } from './features/notifications/index.ts';
+import { createShareTarget } from './features/share-target/index.ts';
+import { createWindowBridge } from './features/window-bridge/index.ts';
 import { createAppMenu } from './features/app-menu/index.ts';
 import { createFindChatsFeature } from './features/find-chats/index.ts';
 import { createLinkActionsFeature } from './features/link-actions/index.ts';
@@ -70,6 +75,11 @@ export function createShell(deps: ShellDeps) {
   const appMenu = createAppMenu(root.forFeature());
   const navigation = createNavigation(root.forFeature());
   const reports = createLinkReports(root.forFeature());
+  const deepLinks = createDeepLinks(root.forFeature());
+  const appLifecycle = createAppLifecycle(root.forFeature());
+  const shareTarget = createShareTarget(root.forFeature());
+  const notifications = createNotifications(root.forFeature());
+  const windowBridge = createWindowBridge(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -79,6 +89,10 @@ export function createShell(deps: ShellDeps) {
     linkMeta: linkMeta.ops,
     appMenu: appMenu.ops,
     session: { revoke: (workspace) => session.revoke(workspace) },
+    deepLinks: deepLinks.ops,
+    navigation: navigation.ops,
+    notifications: notifications.ops,
+    windowBridge: windowBridge.ops,
     theme: theme.ops,
     bars: bars.ops,
   });
@@ -90,6 +104,8 @@ export function createShell(deps: ShellDeps) {
     ...appMenu.handlers,
     ...navigation.handlers,
     ...reports.handlers,
+    ...deepLinks.handlers,
+    ...notifications.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
     // Grants are kept per origin: the sender rule has confirmed this one.
@@ -106,7 +122,6 @@ export function createShell(deps: ShellDeps) {
     wispRecordingStopped: notBuiltYet(),
     enableScreenshotProtection: notBuiltYet(),
     requestMediaPermissions: notBuiltYet(answerError('Bridge unavailable')),
-    notify: notBuiltYet(),
     openSystemSettings: notBuiltYet(answerError('unsupported')),
     getAppPermissions: notBuiltYet(answerResult(PERMISSIONS_UNSUPPORTED)),
     getAudioRoutes: notBuiltYet(answerError('Audio route unavailable')),
@@ -117,7 +132,6 @@ export function createShell(deps: ShellDeps) {
     orvaloPinSave: notBuiltYet(answerError('unavailable')),
     callState: notBuiltYet(),
     widgetData: notBuiltYet(),
-    calendarSyncResult: notBuiltYet(),
   };
 
   /** The frame's page events decide what the member sees. */
@@ -218,6 +232,7 @@ export function createShell(deps: ShellDeps) {
       ['app menu', appMenu],
       ['navigation', navigation],
       ['link reports', reports],
+      ['deep links', deepLinks],
     ] as const) {
       await startFeature(featureName, feature);
     }
@@ -228,6 +243,7 @@ export function createShell(deps: ShellDeps) {
 
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
     if (home) void kernel.openLink(home.id);
+    await startFeature('window bridge', windowBridge);
 
     kernel.trust.trustOrigins();
     const listener = createMessageListener({
@@ -237,6 +253,10 @@ export function createShell(deps: ShellDeps) {
       handlers: handlersOf(table, kernel.poster),
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
+    await startFeature('notifications', notifications);
+    // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
+    await startFeature('app lifecycle', appLifecycle);
+    await startFeature('share target', shareTarget);
     removeSplash();
   }
 

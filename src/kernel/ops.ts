@@ -1,4 +1,4 @@
-import type { EffectiveTheme, FrameChrome } from '../../app-shared/theme-sync.ts';
+import type { EffectiveTheme, FrameChrome, ThemeReport } from '../../app-shared/theme-sync.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 
 /** The two fields a scanned code can go into. */
@@ -24,6 +24,11 @@ export interface PublishedOps {
   readonly findChats: {
     /** Opens the find-my-chats sheet, empty. */
     open(): void;
+    /**
+     * Saves a link on the configured server (or finds it saved there) and, when asked, opens
+     * it. Fails when the store refuses the link.
+     */
+    addFoundLink(link: { linkCode: string; name: string }, open: boolean): Promise<Workspace>;
   };
   readonly linkActions: {
     openActionSheet(id: string): void;
@@ -41,11 +46,47 @@ export interface PublishedOps {
     /** Runs one of the app's own rows of the chat page's account menu. */
     run(id: string): void;
   };
+  readonly deepLinks: {
+    /** Every app URL enters here: trusted, fresh and understood, or ignored. */
+    routeAppUrl(url: string): void;
+    /** Opens a link or one of its conversations, or offers to add it. */
+    handleDeepLink(linkCode: string, conversationId: string | null, fromFrame?: boolean): void;
+    /** Joins a meeting by its conversation code, in a link when one is named. */
+    handleWispDeepLink(conversationCode: string, linkCode: string | null): void;
+    /** The chat page opened a calendar connect start: hand-backs are accepted for a while. */
+    markCalendarStart(): void;
+  };
+  readonly navigation: {
+    /** Account URLs of the active link open in the frame in account mode; the rest outside. */
+    openExternalUrl(url: string): void;
+    /** Shows an account page of the active (or home) link. */
+    openAccount(path: string | null): void;
+    /** Shows the home link's chat page, preferring a link code. */
+    openHome(preferredCode: string | null): void;
+    /** Leaves an account page for the active link's chat. */
+    backToChat(): void;
+    /** A URL the chat page asked to open, resolved against its origin and routed in or out. */
+    routeFrameUrl(url: string): void;
+  };
+  readonly notifications: {
+    /** A link signed in: its account gets the device's push registration, once. */
+    onSignIn(linkId: string): void;
+    /** Sets the app icon badge to what the links show. */
+    syncBadge(): void;
+    /** The push device token of this run, or null. */
+    deviceToken(): string | null;
+  };
+  readonly windowBridge: {
+    /** Shows one local notification ({ title, body, linkCode, conversationId }). */
+    notify(record: unknown): Promise<void>;
+  };
   readonly session: {
     /** Revokes a link's session with its server, when it holds an access token. */
     revoke(workspace: Workspace): void;
   };
   readonly theme: {
+    /** Adopts a theme report of the chat page. */
+    apply(report: ThemeReport): void;
     effective(): EffectiveTheme;
     /** The chat page's reported bar colours, with the theme they were reported for. */
     frameChrome(): FrameChrome | null;

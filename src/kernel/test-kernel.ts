@@ -40,7 +40,13 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
         return Promise.resolve();
       },
     },
-    findChats: { open: record('findChats.open') },
+    findChats: {
+      open: record('findChats.open'),
+      addFoundLink: (link) => {
+        record('findChats.addFoundLink')(link.linkCode);
+        return Promise.reject(new Error('not in this test'));
+      },
+    },
     linkActions: {
       openActionSheet: record('linkActions.openActionSheet'),
       openNotifySheet: record('linkActions.openNotifySheet'),
@@ -56,8 +62,32 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
     },
     appMenu: { run: record('appMenu.run') },
     session: { revoke: (workspace) => record('session.revoke')(workspace.id) },
-    theme: { effective: () => 'light', frameChrome: () => null },
+    theme: { apply: record('theme.apply'), effective: () => 'light', frameChrome: () => null },
     bars: { sync: record('bars.sync') },
+    deepLinks: {
+      routeAppUrl: record('deepLinks.routeAppUrl'),
+      handleDeepLink: record('deepLinks.handleDeepLink'),
+      handleWispDeepLink: record('deepLinks.handleWispDeepLink'),
+      markCalendarStart: record('deepLinks.markCalendarStart'),
+    },
+    navigation: {
+      openExternalUrl: record('navigation.openExternalUrl'),
+      openAccount: record('navigation.openAccount'),
+      openHome: record('navigation.openHome'),
+      backToChat: record('navigation.backToChat'),
+      routeFrameUrl: record('navigation.routeFrameUrl'),
+    },
+    notifications: {
+      onSignIn: record('notifications.onSignIn'),
+      syncBadge: record('notifications.syncBadge'),
+      deviceToken: () => null,
+    },
+    windowBridge: {
+      notify: (payload) => {
+        record('windowBridge.notify')(JSON.stringify(payload));
+        return Promise.resolve();
+      },
+    },
   };
   return { ops, calls };
 }

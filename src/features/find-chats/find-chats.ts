@@ -13,6 +13,11 @@ import type { Kernel } from '../../kernel/index.ts';
 /** The find sheet's controller; its code loads when the sheet is first opened. */
 export interface FindController {
   open(): void;
+  /**
+   * Saves a found link on the configured server (or finds it already saved there) and, when
+   * asked, opens it. Fails when the store refuses the link.
+   */
+  addFoundLink(link: FoundChatLink, open: boolean): Promise<Workspace>;
 }
 
 function configuredOrigin(): string | null {
@@ -98,6 +103,7 @@ export function createFindController(kernel: Kernel): FindController {
   }
 
   return {
+    addFoundLink,
     open() {
       build();
       if (sheets.topSheet() === 'add-sheet') sheets.closeTopSheet();

@@ -18,7 +18,10 @@ export function createFindChatsFeature(kernel: Kernel): FindChatsFeature {
   };
 
   return {
-    ops: { open },
+    ops: {
+      open,
+      addFoundLink: async (link, open) => (await load()).addFoundLink(link, open),
+    },
     handlers: {},
     start() {
       kernel.onAction('find-chats', open);

@@ -1,17 +1,27 @@
-import { isInAppAccountUrl } from '../../../app-shared/chat-home.ts';
 import { fieldsOf } from '../../../app-shared/bridge-types.ts';
-import { wsBase } from '../../../app-shared/constants.ts';
+import { isInAppAccountUrl, pickHomeWorkspace } from '../../../app-shared/chat-home.ts';
+import { UNIVERSAL_LINK_HOSTS, wsBase } from '../../../app-shared/constants.ts';
+import { isCalendarConnectUrl } from '../../../app-shared/calendar-handback.ts';
+import { accountUrl, planFrameUrl } from '../../../app-shared/frame-url.ts';
+import { unreachable } from '../../../app-shared/guards.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import type { OpenRequester } from '../../kernel/opener.ts';
+import type { PublishedOps } from '../../kernel/ops.ts';
+
+export interface NavigationFeature extends Feature<'openExternal'> {
+  readonly ops: PublishedOps['navigation'];
+}
 
 /**
- * URLs the chat page asks to open, and account mode: the active link's account pages open in
- * the chat frame with the "Chats" bar above them; only http and https addresses (and mailto
- * and tel) leave the app, in the in-app browser.
+ * Where a URL belongs: the chat page's own links open in the app (another link, a conversation,
+ * the chats list, find-my-chats, a meeting, account pages in the frame under the "Chats" bar),
+ * and only the outside world goes to the in-app browser.
  */
-export function createNavigation(kernel: Kernel): Feature<'openExternal'> {
-  const { links, frame, views, timers } = kernel;
+export function createNavigation(kernel: Kernel): NavigationFeature {
+  const { links, frame, views, sheets, timers } = kernel;
+  const trust = () => ({ hosts: UNIVERSAL_LINK_HOSTS, origins: kernel.trust.allowedOrigins });
 
   function backToChat(): void {
     views.setFrameAccountMode(false);
@@ -19,34 +29,99 @@ export function createNavigation(kernel: Kernel): Feature<'openExternal'> {
     if (active) void kernel.openLink(active);
   }
 
-  function openAccountPage(url: string, base: string): void {
-    const address = new URL(url, base);
-    address.searchParams.set('theme', kernel.signing.themeMode());
-    address.searchParams.set('app', '1');
-    frame.show(address.toString(), { account: true });
-    views.setView('frame');
-    views.setFrameAccountMode(true);
+  /** Account URLs of the active link open in the frame in account mode; the rest outside. */
+  function openExternalUrl(url: string, requester: OpenRequester = 'member'): void {
+    const active = links.getActive();
+    const base = active ? wsBase(active) : null;
+    if (active && base && isInAppAccountUrl(url, base)) {
+      const address = new URL(url, base);
+      address.searchParams.set('theme', kernel.signing.themeMode());
+      address.searchParams.set('app', '1');
+      frame.show(address.toString(), { account: true });
+      views.setView('frame');
+      views.setFrameAccountMode(true);
+      return;
+    }
+    kernel.opener.openOutside(url, requester);
+  }
+
+  function openAccount(path: string | null): void {
+    const link = links.getActive() ?? pickHomeWorkspace(links.getAll(), null);
+    if (!link) {
+      kernel.ops().findChats.open();
+      return;
+    }
+    if (links.getActiveId() !== link.id) links.update((store) => store.setActive(link.id));
+    const url = accountUrl(wsBase(link), path, kernel.signing.themeMode());
+    if (!url) return;
+    sheets.closeAllSheets();
+    openExternalUrl(url);
+  }
+
+  function openHome(preferredCode: string | null): void {
+    const home = pickHomeWorkspace(links.getAll(), links.getActiveId(), preferredCode);
+    if (!home || (preferredCode && home.linkCode !== preferredCode)) {
+      if (preferredCode) kernel.ops().addLink.openAddSheet(preferredCode);
+      else kernel.ops().findChats.open();
+      return;
+    }
+    sheets.closeAllSheets();
+    if (links.getActiveId() !== home.id || kernel.state._frameOnAccount) {
+      void kernel.openLink(home.id);
+    }
+  }
+
+  /** A URL the chat page asked to open, resolved against its own origin. */
+  function routeFrameUrl(text: string): void {
+    let resolved: string;
+    try {
+      resolved = new URL(text, kernel.trust.frameOrigin()).toString();
+    } catch {
+      return;
+    }
+    if (isCalendarConnectUrl(resolved, trust())) kernel.ops().deepLinks.markCalendarStart();
+    const plan = planFrameUrl(resolved, trust());
+    if (!plan) return;
+    const ops = kernel.ops();
+    switch (plan.kind) {
+      case 'chat':
+        sheets.closeAllSheets();
+        ops.deepLinks.handleDeepLink(plan.linkCode, plan.conversationId, true);
+        return;
+      case 'chats':
+        openHome(plan.linkCode);
+        return;
+      case 'find':
+        if (plan.linkCode) openHome(plan.linkCode);
+        else ops.findChats.open();
+        return;
+      case 'my':
+        openAccount(plan.path);
+        return;
+      case 'wisp':
+        ops.deepLinks.handleWispDeepLink(plan.conversationCode, null);
+        return;
+      case 'external':
+        openExternalUrl(plan.url, 'page');
+        return;
+      default:
+        unreachable(plan);
+    }
   }
 
   return {
+    ops: {
+      openExternalUrl: (url) => openExternalUrl(url),
+      routeFrameUrl,
+      openAccount,
+      openHome,
+      backToChat,
+    },
     handlers: {
       openExternal(payload) {
         const url = fieldsOf(payload).url;
         const text = typeof url === 'string' ? url : typeof url === 'number' ? String(url) : '';
-        if (text === '') return;
-        let resolved: string;
-        try {
-          resolved = new URL(text, kernel.trust.frameOrigin()).toString();
-        } catch {
-          return;
-        }
-        const active = links.getActive();
-        const base = active ? wsBase(active) : null;
-        if (active && base && isInAppAccountUrl(resolved, base)) {
-          openAccountPage(resolved, base);
-          return;
-        }
-        kernel.opener.openOutside(resolved, 'page');
+        if (text !== '') routeFrameUrl(text);
       },
     },
     start() {

@@ -88,6 +88,7 @@ export function createSession(kernel: Kernel): SessionFeature {
               if (plan.primaryColor !== undefined) workspace.primaryColor = plan.primaryColor;
             });
             kernel.ops().linkMeta.refresh(true);
+            kernel.ops().notifications.onSignIn(workspace.id);
             return;
           }
         }

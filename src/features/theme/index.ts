@@ -13,6 +13,7 @@ import {
   type EffectiveTheme,
   type FrameChrome,
   type ThemeMode,
+  type ThemeReport,
 } from '../../../app-shared/theme-sync.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
@@ -56,12 +57,25 @@ export function createTheme(kernel: Kernel): ThemeFeature {
     kernel.screenChanged();
   }
 
+  /** Adopts the chat page's theme report. */
+  function applyFrameTheme(report: ThemeReport): void {
+    const plan = planFrameTheme(report, effective);
+    if (plan.themeMode) {
+      mode = plan.themeMode;
+      persistShellThemeMode(kernel.webStorage, plan.themeMode);
+    }
+    if (plan.chrome) chrome = plan.chrome;
+    if (plan.paint) paint(plan.paint);
+    else kernel.screenChanged();
+  }
+
   function sendToFrame(next: ThemeMode): void {
     if (buildThemeMessage(next)) queue.send(next);
   }
 
   return {
     ops: {
+      apply: applyFrameTheme,
       effective: () => effective,
       frameChrome: () => chrome,
     },
@@ -75,14 +89,7 @@ export function createTheme(kernel: Kernel): ThemeFeature {
             workspace.primaryColor = color;
           });
         }
-        const plan = planFrameTheme(report, effective);
-        if (plan.themeMode) {
-          mode = plan.themeMode;
-          persistShellThemeMode(kernel.webStorage, plan.themeMode);
-        }
-        if (plan.chrome) chrome = plan.chrome;
-        if (plan.paint) paint(plan.paint);
-        else kernel.screenChanged();
+        applyFrameTheme(report);
       },
     },
     start() {

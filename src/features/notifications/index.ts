@@ -1,0 +1,209 @@
+import { getBaseUrl } from '../../../app-shared/constants.ts';
+import { unreachable } from '../../../app-shared/guards.ts';
+import { planNotification, planPushReceived } from '../../../app-shared/notification-formatter.ts';
+import {
+  planLocalNotificationTap,
+  planPendingReplyAtLoad,
+  planPushAction,
+  planReplyDelivery,
+  type PendingReply,
+  type Reply,
+} from '../../../app-shared/notification-replies.ts';
+import { createPushRegistrations, pushPlatformOf } from '../../../app-shared/push-registration.ts';
+import {
+  createPushRegistrar,
+  initBadgePermissions,
+  setOsBadge,
+} from '../../../app-shared/push-service.ts';
+import { badgeTotal } from '../../../app-shared/shell-ui.ts';
+import type { Workspace } from '../../../app-shared/workspace-store.ts';
+import type { Feature } from '../../kernel/feature.ts';
+import type { Kernel } from '../../kernel/index.ts';
+import type { PublishedOps } from '../../kernel/ops.ts';
+import { badgePlugin } from '../../platform/badge.ts';
+import { impactLight } from '../../platform/haptics.ts';
+import { onLocalNotificationTap } from '../../platform/local-notifications.ts';
+import { pushPlugin } from '../../platform/push.ts';
+
+export interface NotificationsFeature extends Feature<'notify'> {
+  readonly ops: PublishedOps['notifications'];
+}
+
+/**
+ * Push registration and the app badge, pushes that arrive while the app is open, taps on
+ * notifications and inline replies, and the notifications the chat page asks for. The badge
+ * always equals what the links show: it follows every change of the links.
+ */
+export function createNotifications(kernel: Kernel): NotificationsFeature {
+  const { links, frame, timers } = kernel;
+  const registrar = createPushRegistrar(pushPlugin);
+  const registrations = createPushRegistrations({
+    http: kernel.http,
+    defaultBaseUrl: getBaseUrl(),
+    links: () => links.getAll(),
+  });
+  const pendingReply = kernel.createSlot<PendingReply>();
+  let badgeShown: number | null = null;
+
+  function syncBadge(): void {
+    const total = badgeTotal(links.getAll());
+    if (total === badgeShown) return;
+    badgeShown = total;
+    void setOsBadge(badgePlugin, total);
+  }
+
+  function openAt(workspaceId: string, conversationId: string | null): void {
+    kernel.sheets.closeAllSheets();
+    void kernel.openLink(workspaceId, conversationId ? { conv: conversationId } : {});
+  }
+
+  /** Carries a reply to its link's chat page: now when it shows, else after it has loaded. */
+  function deliverReply(link: Workspace, reply: Reply, prefill: boolean): void {
+    const plan = planReplyDelivery(link, reply, prefill, {
+      activeId: links.getActiveId(),
+      frameReady: frame.flags._frameReady && !kernel.state._frameOnAccount,
+    });
+    switch (plan.kind) {
+      case 'forward':
+        kernel.poster.send(plan.message);
+        return;
+      case 'pend':
+        pendingReply.put(plan.pending);
+        openAt(plan.workspaceId, plan.conversationId);
+        return;
+      default:
+        unreachable(plan);
+    }
+  }
+
+  function onPushReceived(push: unknown): void {
+    const plan = planPushReceived(push, {
+      workspaces: links.getAll(),
+      activeId: links.getActiveId(),
+    });
+    switch (plan.kind) {
+      case 'call-cancel':
+        // The phone's call screen is not on this build: nothing rings, so nothing to withdraw.
+        return;
+      case 'call-invite':
+        void impactLight().catch(() => undefined);
+        kernel.poster.postToFrame('wispInvite', plan.data);
+        return;
+      case 'muted':
+        return;
+      case 'message': {
+        void impactLight().catch(() => undefined);
+        const bump = plan.bump;
+        if (bump) {
+          links.update((store) => store.updateUnread(bump.linkId, bump.unreadCount));
+        } else {
+          syncBadge();
+        }
+        return;
+      }
+      default:
+        unreachable(plan);
+    }
+  }
+
+  function onPushAction(push: unknown, actionId: string, input: string | null): void {
+    const plan = planPushAction(push, actionId, input, {
+      workspaces: links.getAll(),
+      now: timers.now(),
+    });
+    switch (plan.kind) {
+      case 'ignore':
+        return;
+      case 'reply': {
+        const link = links.getById(plan.workspaceId);
+        // The reply gate and the app lock are not on this build: a reply goes to delivery.
+        if (link) deliverReply(link, plan.reply, false);
+        return;
+      }
+      case 'open':
+        openAt(plan.workspaceId, plan.conversationId);
+        return;
+      default:
+        unreachable(plan);
+    }
+  }
+
+  return {
+    ops: {
+      onSignIn(linkId) {
+        void registrations.onSignIn(linkId);
+      },
+      syncBadge,
+      deviceToken: () => registrar.getDeviceToken(),
+    },
+    handlers: {
+      notify(payload) {
+        const plan = planNotification(payload, {
+          workspaces: links.getAll(),
+          activeId: links.getActiveId(),
+          dnd: false,
+          focused: document.visibilityState === 'visible',
+        });
+        switch (plan.kind) {
+          case 'none':
+            return;
+          case 'show':
+            void kernel.ops().windowBridge.notify({
+              title: plan.title,
+              body: plan.body,
+              linkCode: plan.linkCode,
+              conversationId: plan.conversationId,
+            });
+            return;
+          default:
+            unreachable(plan);
+        }
+      },
+    },
+    async start() {
+      timers.own(links.subscribe(syncBadge));
+      timers.own(
+        frame.subscribe((event) => {
+          if (event.kind !== 'loaded' || kernel.state._frameOnAccount) return;
+          const plan = planPendingReplyAtLoad(
+            pendingReply.take(),
+            links.getActiveId(),
+            links.getAll(),
+          );
+          switch (plan.kind) {
+            case 'none':
+              return;
+            case 'forward':
+              kernel.poster.send(plan.message);
+              return;
+            case 'keep':
+              pendingReply.put(plan.pending);
+              return;
+            default:
+              unreachable(plan);
+          }
+        }),
+      );
+      timers.own(
+        kernel.appState.subscribe((active) => {
+          if (active) syncBadge();
+        }),
+      );
+      await registrar.registerPush(onPushReceived, onPushAction, (token) => {
+        void registrations.onDeviceToken(token, pushPlatformOf(kernel.state._platformId));
+      });
+      onLocalNotificationTap((extra) => {
+        const plan = planLocalNotificationTap(extra, links.getAll());
+        if (plan.kind === 'open') openAt(plan.workspaceId, plan.conversationId);
+      }).then(
+        (release) => timers.own(release),
+        () => undefined,
+      );
+      void initBadgePermissions(badgePlugin).then(() => {
+        badgeShown = null;
+        syncBadge();
+      });
+      return timers;
+    },
+  };
+}
