@@ -218,14 +218,25 @@ test.describe('the chat page drives only its own link', () => {
     const chat = chatFrame(page);
     await chat.send('sessionReady', { linkCode: code });
     // The page reloads itself inside the frame: the new page has had no session yet.
-    await chatPageOf(page, code).evaluate(() => location.reload());
+    await chatPageOf(page, code).evaluate(() => {
+      (window as unknown as { __before?: true }).__before = true;
+      location.reload();
+    });
+    // The reloaded page (not the one before it) has been handed its session.
     await expect
       .poll(async () =>
-        (
-          await chatFrame(page)
-            .received()
-            .catch(() => [])
-        ).some((m) => (m as { type?: string }).type === 'QUIBO_APP:restoreSession'),
+        chatPageOf(page, code)
+          .evaluate(() => {
+            const w = window as unknown as {
+              __before?: true;
+              __chatPage?: { received: { type?: string }[] };
+            };
+            return (
+              w.__before !== true &&
+              (w.__chatPage?.received ?? []).some((m) => m.type === 'QUIBO_APP:restoreSession')
+            );
+          })
+          .catch(() => false),
       )
       .toBe(true);
     await chatFrame(page).send('onLogout');
