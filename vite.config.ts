@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { resolveOutDir } from './scripts/instance.ts';
 import { shellPage } from './scripts/shell-page.ts';
 
 /**
- * The shell page is built from public/index.html into dist/, the platform's web directory.
+ * The shell page is built from public/index.html into dist/, the platform's web directory, or
+ * into the folder `QUIBO_OUT_DIR` names (the run commands give each instance its own).
  * Build settings reach the bundle only through the `__QUIBO_ENV__` define, read by
  * app-shared/env.ts; the values come from the environment of the build. The page's
  * Content-Security-Policy depends on the same settings (scripts/shell-page.ts).
@@ -24,7 +26,7 @@ export default defineConfig(() => {
     define: { __QUIBO_ENV__: JSON.stringify(env) },
     plugins: [shellPage(env)],
     build: {
-      outDir: '../dist',
+      outDir: resolveOutDir(process.env.QUIBO_OUT_DIR),
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: false,

@@ -15,7 +15,7 @@ test.describe('adding a link', () => {
     const field = page.getByLabel('Link code', { exact: true });
     await field.fill('no-such-link-here');
     await expect(page.locator('#first-link-result')).toHaveText(
-      `No chat link "no-such-link-here" on localhost:7100. Check the code and try again.`,
+      `No chat link "no-such-link-here" on ${new URL(SERVICE_URL).host}. Check the code and try again.`,
     );
     await expect(field).toHaveAttribute('aria-invalid', 'true');
     await page.getByRole('button', { name: 'Continue' }).click();

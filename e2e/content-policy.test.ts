@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BASE_URLS } from '../app-shared/constants.ts';
 import { SERVICE_URL } from '../playwright.config.ts';
 import { expect, openOnLink, test, uniqueCode, waitForStart } from './fixtures.ts';
 import type { PolicyViolation } from './fixtures.ts';
@@ -22,8 +23,21 @@ const decodeAttribute = (text: string) =>
 /** An origin on plain HTTP that is not the stand-in service: nothing may reach it. */
 /** The stand-in under its other loopback name, which a development build also allows. */
 const STAND_IN_IP = SERVICE_URL.replace('localhost', '127.0.0.1');
+/**
+ * The plain-HTTP origins of a development build: the development origin and the stand-in's
+ * (the build's default origin, one and the same when it listens on the development port),
+ * each under both loopback names.
+ */
+const DEVELOPMENT_HTTP = [
+  ...new Set([
+    BASE_URLS.development,
+    BASE_URLS.development.replace('localhost', '127.0.0.1'),
+    SERVICE_URL,
+    STAND_IN_IP,
+  ]),
+];
 /** A plain-HTTP origin that is not the stand-in's. */
-const OTHER_HTTP_ORIGIN = 'http://127.0.0.2:7100';
+const OTHER_HTTP_ORIGIN = `http://127.0.0.2:${new URL(SERVICE_URL).port}`;
 
 /** Waits until the page reported a refusal by `directive`, and takes the reports out. */
 async function takeRefusals(
@@ -59,9 +73,9 @@ test.describe("the shell page's Content-Security-Policy", () => {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'"],
-      'img-src': ["'self'", 'https:', SERVICE_URL, STAND_IN_IP],
-      'connect-src': ["'self'", 'https:', SERVICE_URL, STAND_IN_IP],
-      'frame-src': ['https:', SERVICE_URL, STAND_IN_IP],
+      'img-src': ["'self'", 'https:', ...DEVELOPMENT_HTTP],
+      'connect-src': ["'self'", 'https:', ...DEVELOPMENT_HTTP],
+      'frame-src': ['https:', ...DEVELOPMENT_HTTP],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
     });

@@ -1,3 +1,4 @@
+import { SERVICE_URL } from '../playwright.config.ts';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -29,7 +30,7 @@ window.fixture = {
 const FIXTURE_HTML = withPolicy(
   '<!doctype html><html><head><meta charset="utf-8"><title>fixture</title>' +
     '<script src="/app.js"></script></head><body></body></html>',
-  contentSecurityPolicy({ APP_ENV: 'code', QUIBO_BASE_URL: 'http://localhost:7100' }),
+  contentSecurityPolicy({ APP_ENV: 'code', QUIBO_BASE_URL: SERVICE_URL }),
 );
 
 interface Fixture {

@@ -1,3 +1,4 @@
+import { SERVICE_URL } from '../playwright.config.ts';
 import type { Frame, Page } from '@playwright/test';
 import {
   chatFrame,
@@ -137,7 +138,7 @@ test.describe('the chat page drives only its own link', () => {
     const intruder = await service.createSession({ code: other, name: 'Mallory' });
     // The second link lives on another origin (the same service under another name), so the
     // shell trusts that origin too.
-    const foreignOrigin = 'http://127.0.0.1:7100';
+    const foreignOrigin = SERVICE_URL.replace('//localhost:', '//127.0.0.1:');
     const list = JSON.parse(
       storedList([
         { id: 'ws-1', linkCode: mine, name: 'My Room' },

@@ -1,3 +1,4 @@
+import { SERVICE_URL } from '../playwright.config.ts';
 import { chatFrame, expect, openOnLink, storedList, test, uniqueCode } from './fixtures.ts';
 
 test.describe('account pages', () => {
@@ -17,7 +18,9 @@ test.describe('account pages', () => {
     await expect(page.getByRole('button', { name: 'Chats' })).toBeVisible();
     await expect(page.locator('#workspace-frame')).toHaveAttribute(
       'src',
-      /^http:\/\/localhost:7100\/my\/profile\?theme=\w+&app=1$/,
+      new RegExp(
+        `^${SERVICE_URL.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/my/profile\\?theme=\\w+&app=1$`,
+      ),
     );
 
     await page.getByRole('button', { name: 'Chats' }).click();

@@ -1,3 +1,4 @@
+import { SERVICE_URL, SHELL_URL } from '../playwright.config.ts';
 import {
   chatFrame,
   expect,
@@ -56,7 +57,7 @@ test.describe('sessions', () => {
       .toEqual(['QUIBO_APP:init', 'QUIBO_APP:restoreSession']);
     const [init, restore] = await chatFrame(page).received();
     expect(init).toMatchObject({
-      payload: { origin: 'http://localhost:7200', appPermissions: true, tokenRefresh: true },
+      payload: { origin: SHELL_URL, appPermissions: true, tokenRefresh: true },
     });
     expect(restore).toMatchObject({
       payload: {
@@ -193,7 +194,7 @@ test.describe('messages from the chat page', () => {
     await chat.send('openExternal', { url: '/public/signup' });
     await expect
       .poll(async () => (await onDevice(page, (d) => d.calls('InAppBrowser')))[0]?.options)
-      .toMatchObject({ url: 'http://localhost:7100/public/signup' });
+      .toMatchObject({ url: `${SERVICE_URL}/public/signup` });
 
     // The shell's own window is not the chat frame: its message is dropped. Messages reach the
     // shell in the order they were posted, so once the chat page's later report shows, the

@@ -84,7 +84,9 @@ test.describe('opening the saved link', () => {
     await expect(page.locator('#error-state-message')).toHaveText(
       'The link is taking too long to load. Your other links still work.',
     );
-    await expect(page.locator('#error-state-code')).toHaveText(`localhost:7100/in/${code}`);
+    await expect(page.locator('#error-state-code')).toHaveText(
+      `${new URL(SERVICE_URL).host}/in/${code}`,
+    );
     await expect(page.locator('#btn-error-links')).toBeHidden();
     await expect(page.locator('#btn-retry-load')).toBeVisible();
     await expect(page.locator('#btn-remove-errored')).toBeVisible();

@@ -19,8 +19,9 @@ import { startService } from '../sim/service/server.ts';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const SHELL_PORT = 7210;
-const SERVICE_PORT = 7100;
+// Ports of its own, so the benchmark runs beside `npm start` and the journeys.
+const SHELL_PORT = 7510;
+const SERVICE_PORT = 7500;
 /** The home link of the seeded lists; its chat page never answers, so only the shell is timed. */
 const BENCH_HOME = 'bench-home';
 

@@ -1,34 +1,23 @@
 /**
- * Serves the built shell with the device simulator on :7200 and the stand-in chat service on
- * :7100. The journeys start it through Playwright; `npm start` starts it for people.
+ * Serves a built shell with the device simulator, beside the stand-in chat service: the
+ * people's instance (`QUIBO_SHELL_PORT`, `QUIBO_SERVICE_PORT`; `dist/` on the default ports),
+ * or with `QUIBO_INSTANCE=journeys` the journeys' own, as Playwright starts it. The build's
+ * secret comes in `QUIBO_APP_SECRET`.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { startDeviceHost } from '../sim/device/host.ts';
-import { startService } from '../sim/service/server.ts';
+import { resolveInstance } from './instance.ts';
+import { failWith, serveInstance, stopOnSignals } from './run.ts';
 
-export const SHELL_PORT = 7200;
-export const SERVICE_PORT = 7100;
-
-const webDir = join(import.meta.dirname, '..', 'dist');
-if (!existsSync(join(webDir, 'index.html'))) {
-  console.error('serve: dist/index.html is missing; build the shell first (npm run build)');
-  process.exit(1);
+try {
+  const instance = resolveInstance(
+    process.env.QUIBO_INSTANCE === 'journeys' ? 'journeys' : 'run',
+    process.env,
+  );
+  const served = await serveInstance(instance, {
+    appSecret: process.env.QUIBO_APP_SECRET ?? '',
+  });
+  stopOnSignals(() => served.close());
+  console.log(`serve: shell with the device simulator on ${instance.shellUrl}`);
+  console.log(`serve: stand-in chat service on ${instance.serviceUrl}`);
+} catch (error) {
+  failWith('serve', error);
 }
-
-const service = await startService({
-  port: SERVICE_PORT,
-  appSecret: process.env.QUIBO_APP_SECRET ?? '',
-  shellOrigins: [`http://localhost:${SHELL_PORT}`],
-});
-const device = await startDeviceHost({ port: SHELL_PORT, webDir });
-
-console.log(`serve: stand-in chat service on ${service.url}`);
-console.log(`serve: shell with the device simulator on ${device.url}`);
-
-async function stop(): Promise<void> {
-  await Promise.allSettled([device.close(), service.close()]);
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());

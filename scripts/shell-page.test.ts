@@ -48,6 +48,17 @@ describe('the shell page policy', () => {
       development: true,
       http: [STAND_IN, STAND_IN_IP, 'http://192.168.1.20:7100'],
     },
+    {
+      // The stand-in on another port: its origin under both names, beside the development one.
+      env: { APP_ENV: 'code', QUIBO_BASE_URL: 'http://localhost:7300' },
+      development: true,
+      http: [STAND_IN, STAND_IN_IP, 'http://localhost:7300', 'http://127.0.0.1:7300'],
+    },
+    {
+      env: { APP_ENV: 'code', QUIBO_BASE_URL: 'http://127.0.0.1:7100/in/x' },
+      development: true,
+      http: [STAND_IN, STAND_IN_IP],
+    },
     { env: { APP_ENV: 'beta', QUIBO_BASE_URL: '' }, development: false, http: [] },
     {
       env: { APP_ENV: 'store', QUIBO_BASE_URL: 'https://sunquibo.app' },

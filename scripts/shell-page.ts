@@ -47,23 +47,25 @@ export function isDevelopmentBuild(env: PolicyBuildEnv): boolean {
   return env.APP_ENV === 'code' || httpOrigin(env.QUIBO_BASE_URL)?.startsWith('http:') === true;
 }
 
+/** The origin, and for one on the loopback name the same origin under the loopback address. */
+function withLoopbackTwin(origin: string): string[] {
+  const url = new URL(origin);
+  if (url.hostname !== 'localhost') return [origin];
+  return [origin, `${url.protocol}//127.0.0.1${url.port ? `:${url.port}` : ''}`];
+}
+
 /**
- * The plain-HTTP origins the shell may reach in this build: the stand-in service (under both
- * loopback names it answers to) and a plain-HTTP default origin in a development build, none
- * otherwise.
+ * The plain-HTTP origins the shell may reach in this build: in a development build the
+ * development origin and a plain-HTTP default origin (the stand-in service, wherever it
+ * listens), each on `localhost` also under 127.0.0.1, which the stand-in answers to as well;
+ * none otherwise.
  */
 export function developmentOrigins(env: PolicyBuildEnv): readonly string[] {
   if (!isDevelopmentBuild(env)) return [];
-  const development = new URL(BASE_URLS.development);
-  const origins: string[] = [BASE_URLS.development];
-  if (development.hostname === 'localhost') {
-    origins.push(
-      `${development.protocol}//127.0.0.1${development.port ? `:${development.port}` : ''}`,
-    );
-  }
+  const origins = withLoopbackTwin(BASE_URLS.development);
   const base = httpOrigin(env.QUIBO_BASE_URL);
-  if (base?.startsWith('http:') && !origins.includes(base)) origins.push(base);
-  return origins;
+  if (base?.startsWith('http:')) origins.push(...withLoopbackTwin(base));
+  return [...new Set(origins)];
 }
 
 /** The shell page's policy for this build, as the text of its meta element. */
@@ -107,6 +109,10 @@ export function shellPage(env: PolicyBuildEnv): Plugin {
   return {
     name: 'quibo-shell-page',
     transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, policy) },
+    buildStart() {
+      // A rebuild that follows the sources also follows the theme script.
+      this.addWatchFile(THEME_BOOT_SOURCE);
+    },
     generateBundle() {
       this.emitFile({
         type: 'asset',

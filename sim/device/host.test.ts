@@ -142,3 +142,60 @@ describe('device host', () => {
     });
   });
 });
+
+describe('device host with live reload', () => {
+  let live: DeviceHost;
+  beforeAll(async () => {
+    live = await startDeviceHost({ port: 0, webDir, liveReload: true });
+  });
+  afterAll(() => live.close());
+
+  /** Opens the reload event stream and gives what arrives on it, as text, as it comes. */
+  async function listen(url: string) {
+    const response = await fetch(`${url}/__sim/reload-events`);
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    return {
+      response,
+      /** Reads until the stream holds `wanted`. */
+      async until(wanted: string): Promise<string> {
+        while (!text.includes(wanted)) {
+          const { value, done } = await reader.read();
+          if (done) throw new Error(`the stream ended before "${wanted}": ${text}`);
+          text += value;
+        }
+        return text;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+
+  it('makes served pages listen, and tells every listening page to reload', async () => {
+    const html = await (await fetch(`${live.url}/?device=live`)).text();
+    const tags = [...html.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+    // After the simulated runtime's own tags, before the app's.
+    expect(tags.slice(2)).toEqual(['/__sim/live-reload.js', '/app.js']);
+    const script = await (await fetch(`${live.url}/__sim/live-reload.js`)).text();
+    expect(script).toContain('new EventSource("/__sim/reload-events")');
+    expect(script).toContain('location.reload()');
+
+    const pages = [await listen(live.url), await listen(live.url)];
+    for (const page of pages) {
+      expect(page.response.headers.get('content-type')).toBe('text/event-stream');
+      await page.until(': listening');
+    }
+    expect(live.reload()).toBe(2);
+    for (const page of pages) expect(await page.until('event: reload\n')).toMatch(/\n\n$/);
+    await pages[0]!.cancel();
+    await expect.poll(() => live.reload()).toBe(1);
+    await pages[1]!.cancel();
+  });
+
+  it('offers none of it without live reload', async () => {
+    const html = await (await fetch(`${host.url}/`)).text();
+    expect(html).not.toContain('live-reload');
+    expect((await fetch(`${host.url}/__sim/reload-events`)).status).toBe(404);
+    expect((await fetch(`${host.url}/__sim/live-reload.js`)).status).toBe(404);
+    expect(host.reload()).toBe(0);
+  });
+});

@@ -22,12 +22,16 @@ export interface DeviceHostOptions {
   webDir: string;
   /** Address to bind; 127.0.0.1 unless given. */
   host?: string;
+  /** When true, open pages listen for `reload` and load again (the development loop). */
+  liveReload?: boolean;
 }
 
 /** A running device host. */
 export interface DeviceHost {
   /** Origin of the host, for example "http://127.0.0.1:7200". */
   url: string;
+  /** Tells every open page to load again; gives how many were told (none without `liveReload`). */
+  reload(): number;
   close(): Promise<void>;
 }
 
@@ -36,6 +40,12 @@ export const API_BASE = '/__sim';
 const DEFAULT_DEVICE = 'default';
 const DEFAULT_PLATFORM: SimPlatform = 'android';
 const MAX_BODY_BYTES = 1024 * 1024;
+/** Path of the reload events that open pages listen to, with `liveReload`. */
+export const RELOAD_EVENTS_PATH = `${API_BASE}/reload-events`;
+/** Path of the script that makes a page listen to them. */
+export const LIVE_RELOAD_PATH = `${API_BASE}/live-reload.js`;
+/** The page loads again when the host says so; a lost connection only retries. */
+const LIVE_RELOAD_SCRIPT = `new EventSource(${JSON.stringify(RELOAD_EVENTS_PATH)}).addEventListener('reload', () => location.reload());\n`;
 const DEVICE_ROUTE = /^\/__sim\/devices\/([^/]+)(?:\/(config|stores)(?:\/([^/]+))?)?$/;
 
 class HttpError extends Error {
@@ -156,11 +166,22 @@ function bootFor(url: URL, registry: DeviceRegistry): SimBoot {
   };
 }
 
-async function handlePage(url: URL, res: ServerResponse, webDir: string): Promise<void> {
+async function handlePage(
+  url: URL,
+  res: ServerResponse,
+  webDir: string,
+  liveReload: boolean,
+): Promise<void> {
   const page = pageOf(url);
   const found = await lookupStatic(webDir, '/index.html');
   if (found.kind !== 'file') throw new HttpError(404, 'the web folder has no index.html');
-  send(res, 200, 'text/html; charset=utf-8', injectBoot(await readFile(found.path, 'utf8'), page));
+  const extra = liveReload ? `<script src="${LIVE_RELOAD_PATH}"></script>` : '';
+  send(
+    res,
+    200,
+    'text/html; charset=utf-8',
+    injectBoot(await readFile(found.path, 'utf8'), page, extra),
+  );
 }
 
 /** Starts the host that serves the built shell with the simulated device and the device API. */
@@ -168,6 +189,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const runtime = await bundleRuntime();
   const registry = createDeviceRegistry();
   const bindHost = options.host ?? '127.0.0.1';
+  const liveReload = options.liveReload === true;
+  // Pages listening for reloads: each an open event stream.
+  const listeners = new Set<ServerResponse>();
 
   const server = createServer((req, res) => {
     const handle = async (): Promise<void> => {
@@ -175,6 +199,19 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const path = url.pathname;
       if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
       if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
+      if (liveReload && path === LIVE_RELOAD_PATH)
+        return send(res, 200, 'text/javascript; charset=utf-8', LIVE_RELOAD_SCRIPT);
+      if (liveReload && path === RELOAD_EVENTS_PATH) {
+        res.writeHead(200, {
+          'content-type': 'text/event-stream',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        });
+        res.write(': listening\n\n');
+        listeners.add(res);
+        res.on('close', () => listeners.delete(res));
+        return;
+      }
       if (path === BOOT_PATH)
         return send(res, 200, 'text/javascript; charset=utf-8', bootScript(bootFor(url, registry)));
       // The simulated phone's native HTTP: requests the page has the host make for it.
@@ -190,7 +227,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       if (device) return handleDevice(req, res, device, registry);
       if (path.startsWith(`${API_BASE}/`)) throw new HttpError(404, 'no such device API route');
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');
-      if (path === '/' || path === '/index.html') return handlePage(url, res, options.webDir);
+      if (path === '/' || path === '/index.html')
+        return handlePage(url, res, options.webDir, liveReload);
       const found = await lookupStatic(options.webDir, path);
       if (found.kind === 'bad-path') throw new HttpError(400, 'bad path');
       if (found.kind === 'not-found') throw new HttpError(404, 'not found');
@@ -215,6 +253,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${shownHost}:${address.port}`,
+    reload() {
+      for (const listener of listeners) listener.write('event: reload\ndata:\n\n');
+      return listeners.size;
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

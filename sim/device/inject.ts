@@ -40,10 +40,14 @@ const POLICY_META = /<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy\b
  * Puts the boot tags first in `<head>`, before any other script; after the page's own
  * Content-Security-Policy meta element when the head has one, so the simulated runtime obeys
  * the same policy as the shell. A page without a head gets them right after `<html>`, or at
- * the very start after a doctype.
+ * the very start after a doctype. `extra` tags (the host's own scripts) follow the boot tags.
  */
-export function injectBoot(html: string, page: Pick<SimBoot, 'deviceId' | 'platform'>): string {
-  const tags = bootTags(page);
+export function injectBoot(
+  html: string,
+  page: Pick<SimBoot, 'deviceId' | 'platform'>,
+  extra = '',
+): string {
+  const tags = bootTags(page) + extra;
   const head = HEAD_OPEN.exec(html);
   if (head) {
     const start = head.index + head[0].length;
