@@ -162,10 +162,16 @@ test.describe('sheets and rows', () => {
     await field.pressSequentially(code.slice(4), { delay: 40 });
     await expect(page.locator('#first-link-result')).toHaveText('Found Typist Guild');
     const lookups = await service.log({ path: `/api/v1/external/chat-links/` });
+    // Only this journey's lookups: those for what was typed so far, a start of this code
+    // (other journeys run at the same time with codes of the same prefix).
+    const typedSoFar = (path: string) => {
+      const looked = /\/chat-links\/([^/]+)\/info$/.exec(path)?.[1];
+      return (
+        looked !== undefined && code.startsWith(decodeURIComponent(looked)) && looked.length > 4
+      );
+    };
     expect(
-      lookups
-        .filter((r) => r.path.includes(code.slice(0, 4)) && r.method === 'GET')
-        .map((r) => r.path),
+      lookups.filter((r) => r.method === 'GET' && typedSoFar(r.path)).map((r) => r.path),
     ).toEqual([`/api/v1/external/chat-links/${code}/info`]);
   });
 });

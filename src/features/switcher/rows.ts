@@ -6,8 +6,11 @@ import type { Timers } from '../../kernel/timers.ts';
 
 /** The hold time of a long press on a switcher row. */
 export const LONG_PRESS_MS = 480;
-/** After a long press, the release's click is swallowed for at most this long. */
-export const RELEASE_SWALLOW_MS = 1000;
+/**
+ * After a long press, the click of the lifted finger is swallowed until the next touch begins
+ * (a finger that moved away makes no click), and at the latest after this long.
+ */
+export const RELEASE_SWALLOW_MS = 10_000;
 
 /** What a switcher row does when tapped or held. */
 export interface LinkHandlers {
@@ -48,17 +51,26 @@ export function bindLongPress(
   };
   const swallowRelease = (): void => {
     const doc = el.ownerDocument;
-    const release = releaseTimers.listen(
-      doc,
-      'click',
-      (event) => {
-        event.stopImmediatePropagation();
-        event.preventDefault();
-        release();
-      },
-      { capture: true },
+    const releases: (() => void)[] = [];
+    const release = (): void => {
+      for (const stop of releases.splice(0)) stop();
+    };
+    releases.push(
+      releaseTimers.listen(
+        doc,
+        'click',
+        (event) => {
+          event.stopImmediatePropagation();
+          event.preventDefault();
+          release();
+        },
+        { capture: true },
+      ),
+      // A new touch is a new gesture: its click is the member's.
+      releaseTimers.listen(doc, 'touchstart', release, { capture: true, passive: true }),
     );
-    releaseTimers.timeout(release, RELEASE_SWALLOW_MS);
+    const timer = releaseTimers.timeout(release, RELEASE_SWALLOW_MS);
+    releases.push(() => releaseTimers.cancel(timer));
   };
   timers.listen(
     el,
