@@ -17,11 +17,19 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { App } from '@capacitor/app';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Badge } from '@capawesome/capacitor-badge';
 window.fixture = {
   Capacitor,
   Preferences,
   SecureStoragePlugin,
   BiometricAuth,
+  App,
+  PushNotifications,
+  LocalNotifications,
+  Badge,
   WispBridge: registerPlugin('WispBridge'),
   ShareTarget: registerPlugin('ShareTarget'),
 };
@@ -33,11 +41,34 @@ const FIXTURE_HTML = withPolicy(
   contentSecurityPolicy({ APP_ENV: 'code', QUIBO_BASE_URL: SERVICE_URL }),
 );
 
+type Listen = (event: string, listener: (data: unknown) => void) => Promise<unknown>;
+
 interface Fixture {
   Capacitor: {
     getPlatform(): string;
     isNativePlatform(): boolean;
     isPluginAvailable(name: string): boolean;
+    convertFileSrc(path: string): string;
+  };
+  App: {
+    addListener: Listen;
+    getLaunchUrl(): Promise<{ url?: string } | undefined>;
+    minimizeApp(): Promise<void>;
+  };
+  PushNotifications: {
+    addListener: Listen;
+    checkPermissions(): Promise<{ receive: string }>;
+    requestPermissions(): Promise<{ receive: string }>;
+    register(): Promise<void>;
+  };
+  LocalNotifications: {
+    addListener: Listen;
+    schedule(o: { notifications: Record<string, unknown>[] }): Promise<unknown>;
+  };
+  Badge: {
+    set(o: { count: number }): Promise<void>;
+    get(): Promise<{ count: number }>;
+    checkPermissions(): Promise<{ display: string }>;
   };
   Preferences: {
     get(o: { key: string }): Promise<{ value: string | null }>;
@@ -315,4 +346,322 @@ test('on web the plugins run their own web code and nothing reaches the simulate
   });
   expect(result).toEqual({ own: 'UNIMPLEMENTED', calls: 0, webStorage: 'v' });
   expect((await device.stores()).preferences).toEqual({});
+});
+
+/** What the fixture page's listeners received so far. */
+const received = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).received);
+
+test.describe('links, shares, pushes and time away from outside the app', () => {
+  test('a cold start by a link: once as the host was told, at every load of an address that names it, and on iOS as an event too', async ({
+    page,
+  }) => {
+    const device = deviceControl(host.url);
+    await device.configure({ launch: { url: 'sunquibo://in/night-owls?conv=c1' } });
+    const start = async (url: string) => {
+      await open(page, url);
+      return page.evaluate(async () => {
+        const w = window as unknown as FixtureWindow;
+        w.received = [];
+        await w.fixture.App.addListener('appUrlOpen', (e) => w.received.push(e));
+        return (await w.fixture.App.getLaunchUrl()) ?? {};
+      });
+    };
+    expect(await start(device.url({ platform: 'ios' }))).toEqual({
+      url: 'sunquibo://in/night-owls?conv=c1',
+    });
+    await expect.poll(() => received(page)).toEqual([{ url: 'sunquibo://in/night-owls?conv=c1' }]);
+    // A restart from the icon: no URL any more.
+    expect(await start(device.url({ platform: 'ios' }))).toEqual({});
+    const byAddress = device.url({ platform: 'android', launchUrl: 'quibo://in/harbor-coffee' });
+    expect(await start(byAddress)).toEqual({ url: 'quibo://in/harbor-coffee' });
+    expect(await start(byAddress)).toEqual({ url: 'quibo://in/harbor-coffee' });
+    // Android hands a launch URL over only through getLaunchUrl.
+    expect(await received(page)).toEqual([]);
+  });
+
+  test('shared files reach the first listener, and their converted addresses serve the real bytes', async ({
+    page,
+  }) => {
+    const device = deviceControl(host.url);
+    const bytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255];
+    await device.configure({
+      launch: {
+        actions: [
+          {
+            kind: 'share',
+            files: [
+              {
+                name: 'photo.png',
+                type: 'image/png',
+                base64: Buffer.from(bytes).toString('base64'),
+              },
+              { name: 'notes/../a b.txt', type: 'text/plain', text: 'héllo' },
+            ],
+            text: 'From the gallery',
+          },
+        ],
+      },
+    });
+    await open(page, device.url());
+    const readAll = () =>
+      page.evaluate(async () => {
+        const w = window as unknown as FixtureWindow;
+        const shares = w.received as {
+          files: { path: string; name: string; size: number }[];
+          text: string;
+        }[];
+        return Promise.all(
+          shares.map(async (share) => ({
+            text: share.text,
+            files: await Promise.all(
+              share.files.map(async (file) => {
+                const address = w.fixture.Capacitor.convertFileSrc(file.path);
+                const response = await fetch(address);
+                return {
+                  name: file.name,
+                  size: file.size,
+                  sameOrigin: new URL(address).origin === location.origin,
+                  type: response.headers.get('content-type'),
+                  bytes: [...new Uint8Array(await response.arrayBuffer())],
+                };
+              }),
+            ),
+          })),
+        );
+      });
+    await page.evaluate(async () => {
+      const w = window as unknown as FixtureWindow;
+      w.received = [];
+      await w.fixture.ShareTarget.addListener('shared', (d) => w.received.push(d));
+    });
+    await expect.poll(async () => (await received(page)).length).toBe(1);
+    // While the app runs, a share of another file arrives at once.
+    const outcome = await page.evaluate(() =>
+      (window as unknown as FixtureWindow).__device.share({
+        files: [{ name: 'later.txt', text: 'second' }],
+      }),
+    );
+    expect(outcome.listeners).toBe(1);
+    expect(await readAll()).toEqual([
+      {
+        text: 'From the gallery',
+        files: [
+          { name: 'photo.png', size: 10, sameOrigin: true, type: 'image/png', bytes },
+          {
+            name: 'notes/../a b.txt',
+            size: 6,
+            sameOrigin: true,
+            type: 'text/plain',
+            bytes: [...Buffer.from('héllo')],
+          },
+        ],
+      },
+      {
+        text: '',
+        files: [
+          {
+            name: 'later.txt',
+            size: 6,
+            sameOrigin: true,
+            type: 'application/octet-stream',
+            bytes: [...Buffer.from('second')],
+          },
+        ],
+      },
+    ]);
+  });
+
+  test('push permission, registration, pushes, taps and local notifications as a phone has them', async ({
+    page,
+  }) => {
+    const device = deviceControl(host.url);
+    await device.configure({
+      script: { notificationPermission: 'prompt', notificationPermissionRequest: 'granted' },
+    });
+    await open(page, device.url({ platform: 'ios' }));
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as FixtureWindow;
+      const { PushNotifications, LocalNotifications } = w.fixture;
+      w.received = [];
+      for (const event of [
+        'registration',
+        'pushNotificationReceived',
+        'pushNotificationActionPerformed',
+      ]) {
+        await PushNotifications.addListener(event, (d) => w.received.push({ [event]: d }));
+      }
+      await LocalNotifications.addListener('localNotificationActionPerformed', (d) =>
+        w.received.push({ local: d }),
+      );
+      const before = (await PushNotifications.checkPermissions()).receive;
+      const asked = (await PushNotifications.requestPermissions()).receive;
+      await PushNotifications.register();
+      const push = {
+        id: 'p1',
+        title: 'Ada',
+        body: 'Hi',
+        data: { linkCode: 'night-owls', conversationId: 'c1' },
+      };
+      w.__device.push(push);
+      w.__device.setAppActive(false);
+      w.__device.push({ ...push, id: 'p2' });
+      const shade = (w.__device.inspect('PushNotifications') as { delivered: unknown[] }).delivered
+        .length;
+      w.__device.tapNotification(
+        { ...push, id: 'p2' },
+        { actionId: 'REPLY', inputValue: 'On my way' },
+      );
+      await LocalNotifications.schedule({
+        notifications: [{ id: 5, title: 'Chat', body: 'New', extra: { linkCode: 'night-owls' } }],
+      });
+      w.__device.tapLocalNotification(5);
+      return { before, asked, shade, active: document.visibilityState };
+    });
+    expect(result).toEqual({ before: 'prompt', asked: 'granted', shade: 1, active: 'visible' });
+    const note = {
+      title: 'Ada',
+      subtitle: '',
+      badge: 1,
+      body: 'Hi',
+      data: { linkCode: 'night-owls', conversationId: 'c1' },
+    };
+    // The token comes from the push service after register() has answered, so it has no fixed
+    // place among the rest.
+    const inOrder = async () => {
+      const all = (await received(page)) as Record<string, unknown>[];
+      return [all.filter((e) => 'registration' in e), all.filter((e) => !('registration' in e))];
+    };
+    await expect.poll(inOrder).toEqual([
+      [{ registration: { value: `sim-ios-push-${device.id}` } }],
+      [
+        { pushNotificationReceived: { id: 'p1', ...note } },
+        {
+          pushNotificationActionPerformed: {
+            actionId: 'REPLY',
+            inputValue: 'On my way',
+            notification: { id: 'p2', ...note },
+          },
+        },
+        {
+          local: {
+            actionId: 'tap',
+            notification: { id: 5, title: 'Chat', body: 'New', extra: { linkCode: 'night-owls' } },
+          },
+        },
+      ],
+    ]);
+    const local = await page.evaluate(
+      () =>
+        (window as unknown as FixtureWindow).__device.inspect('LocalNotifications') as {
+          scheduled: unknown[];
+          delivered: unknown[];
+        },
+    );
+    expect([local.scheduled.length, local.delivered.length]).toEqual([1, 0]);
+  });
+
+  test('a tap that started the app reaches the first listener, and the badge outlives the restart', async ({
+    page,
+  }) => {
+    const device = deviceControl(host.url);
+    await device.configure({
+      launch: {
+        actions: [
+          {
+            kind: 'notificationTap',
+            push: {
+              id: 'p7',
+              title: 'Ben',
+              data: { linkCode: 'night-owls', conversationId: 'c7' },
+            },
+          },
+        ],
+      },
+    });
+    await open(page, device.url({ platform: 'android' }));
+    const badge = await page.evaluate(async () => {
+      const w = window as unknown as FixtureWindow;
+      w.received = [];
+      await w.fixture.PushNotifications.addListener('pushNotificationActionPerformed', (d) =>
+        w.received.push(d),
+      );
+      await w.fixture.Badge.set({ count: 4 });
+      return { permission: (await w.fixture.Badge.checkPermissions()).display };
+    });
+    // Android reports only the id and the data of a tapped notification, and has no badge permission.
+    await expect
+      .poll(() => received(page))
+      .toEqual([
+        {
+          actionId: 'tap',
+          notification: { id: 'p7', data: { linkCode: 'night-owls', conversationId: 'c7' } },
+        },
+      ]);
+    expect(badge).toEqual({ permission: 'granted' });
+    expect(await device.badge()).toBe(4);
+    await page.reload();
+    await page.waitForFunction(() => 'fixture' in window);
+    const after = await page.evaluate(async () => {
+      const w = window as unknown as FixtureWindow;
+      w.received = [];
+      await w.fixture.PushNotifications.addListener('pushNotificationActionPerformed', (d) =>
+        w.received.push(d),
+      );
+      return { count: (await w.fixture.Badge.get()).count, shown: w.__device.inspect('Badge') };
+    });
+    expect(after).toEqual({
+      count: 4,
+      shown: { count: 4, supported: true, permission: 'granted', shown: 4 },
+    });
+    expect(await received(page)).toEqual([]);
+  });
+
+  test('minutes away pass on the page clock, while the phone keeps answering; back and minimise leave the app', async ({
+    page,
+  }) => {
+    const device = deviceControl(host.url);
+    await page.clock.install();
+    await open(page, device.url({ platform: 'android' }));
+    await page.evaluate(async () => {
+      const w = window as unknown as FixtureWindow;
+      w.received = [];
+      await w.fixture.App.addListener('appStateChange', (d) =>
+        w.received.push({ ...(d as object), at: Date.now(), seen: document.visibilityState }),
+      );
+      await w.fixture.App.addListener('backButton', (d) => w.received.push(d));
+      w.__device.setAppActive(false);
+    });
+    await page.clock.fastForward('05:00');
+    await page.evaluate(() => (window as unknown as FixtureWindow).__device.setAppActive(true));
+    const [left, back] = (await received(page)) as {
+      isActive: boolean;
+      at: number;
+      seen: string;
+    }[];
+    expect([left?.isActive, left?.seen, back?.isActive, back?.seen]).toEqual([
+      false,
+      'hidden',
+      true,
+      'visible',
+    ]);
+    expect((back?.at ?? 0) - (left?.at ?? 0)).toBeGreaterThanOrEqual(300_000);
+
+    // With the clock standing still, plugin answers and events still arrive.
+    await page.clock.pauseAt(Date.now() + 3_600_000);
+    const still = await page.evaluate(async () => {
+      const w = window as unknown as FixtureWindow;
+      w.received = [];
+      const value = (await w.fixture.Preferences.get({ key: 'none' })).value;
+      w.__device.pressBack(false);
+      await w.fixture.App.minimizeApp();
+      return value;
+    });
+    expect(still).toBeNull();
+    await expect.poll(async () => (await received(page)).length).toBe(2);
+    expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+    expect(await received(page)).toEqual([
+      { canGoBack: false },
+      expect.objectContaining({ isActive: false, seen: 'hidden' }),
+    ]);
+  });
 });

@@ -4,6 +4,9 @@ import type { SimPlatform, StoreContents, StoreName } from './runtime/boot.ts';
 import { isDeviceId } from './runtime/boot.ts';
 
 export type { DeviceConfig, DeviceSnapshot } from './registry.ts';
+export type { DeviceLaunch, LaunchAction } from './runtime/launch.ts';
+export type { NotificationAction, PushInput } from './runtime/pushes.ts';
+export type { ShareFileInput, ShareInput, SharedFile } from './runtime/sharing.ts';
 
 /** Options of `url`. */
 export interface DeviceUrlOptions {
@@ -11,6 +14,11 @@ export interface DeviceUrlOptions {
   platform?: SimPlatform;
   /** Page path with an optional query; "/" unless given. */
   path?: string;
+  /**
+   * The URL that opens the app, at every load of this address (a person's reload included);
+   * for one start only, use `configure({ launch: { url } })`.
+   */
+  launchUrl?: string;
 }
 
 /** A typed client of one device of a device host, for journeys and scripts. */
@@ -21,8 +29,14 @@ export interface DeviceControl {
   /** Writes entries into the stores (kept entries stay). */
   seed(stores: Partial<StoreContents>): Promise<void>;
   stores(): Promise<StoreContents>;
-  /** Sets missing plugins, failing methods and scripted answers for the next page load. */
+  /**
+   * Sets missing plugins, failing methods and scripted answers for the next page loads, and
+   * `launch`, what the next page load only begins with: `{ url?, actions? }`, for example
+   * `{ actions: [{ kind: 'notificationTap', push: { data: { linkCode: 'night-owls' } } }] }`.
+   */
   configure(config: DeviceConfig): Promise<DeviceSnapshot>;
+  /** The app icon's badge count, as the app last set it (it outlives app starts). */
+  badge(): Promise<number>;
   /** Forgets everything about the device. */
   reset(): Promise<void>;
 }
@@ -57,6 +71,7 @@ export function deviceControl(hostUrl: string, id: string = `d-${randomUUID()}`)
       const page = new URL(options.path ?? '/', base);
       page.searchParams.set('device', id);
       page.searchParams.set('platform', options.platform ?? 'android');
+      if (options.launchUrl !== undefined) page.searchParams.set('launchUrl', options.launchUrl);
       return page.href;
     },
     async seed(stores) {
@@ -70,6 +85,9 @@ export function deviceControl(hostUrl: string, id: string = `d-${randomUUID()}`)
     },
     async configure(config) {
       return (await request('/config', 'PUT', config)) as DeviceSnapshot;
+    },
+    async badge() {
+      return ((await request('', 'GET')) as DeviceSnapshot).badge;
     },
     async reset() {
       await request('', 'DELETE');

@@ -55,7 +55,7 @@ describe('device host', () => {
     await device.configure({
       missing: ['Badge'],
       failing: { App: { getInfo: 'no' } },
-      script: { launchUrl: 'quibo://x' },
+      script: { biometric: 'fail' },
     });
     const html = await (await fetch(device.url({ platform: 'ios' }))).text();
     expect(html.indexOf('/__sim/boot.js')).toBeLessThan(html.indexOf('/__sim/runtime.js'));
@@ -66,7 +66,9 @@ describe('device host', () => {
       stores: { preferences: { a: '1' }, secure: { t: '</script>' } },
       missing: ['Badge'],
       failing: { App: { getInfo: 'no' } },
-      script: { launchUrl: 'quibo://x' },
+      script: { biometric: 'fail' },
+      badge: 0,
+      launch: { url: null, actions: [] },
       apiBase: '/__sim',
     });
     const defaults = await bootOf(await (await fetch(`${host.url}/index.html`)).text());
@@ -139,6 +141,8 @@ describe('device host', () => {
       missing: [],
       failing: {},
       script: {},
+      badge: 0,
+      launch: null,
     });
   });
 });
@@ -197,5 +201,155 @@ describe('device host with live reload', () => {
     expect((await fetch(`${host.url}/__sim/reload-events`)).status).toBe(404);
     expect((await fetch(`${host.url}/__sim/live-reload.js`)).status).toBe(404);
     expect(host.reload()).toBe(0);
+  });
+});
+
+describe('what a start begins with', () => {
+  it('hands the configured launch to one page load only, and the address’s URL to every load', async () => {
+    const device = deviceControl(host.url);
+    const pending = await device.configure({
+      launch: {
+        url: 'sunquibo://in/night-owls',
+        actions: [{ kind: 'notificationTap', push: { data: { linkCode: 'night-owls' } } }],
+      },
+    });
+    expect(pending.launch).toEqual({
+      url: 'sunquibo://in/night-owls',
+      actions: [{ kind: 'notificationTap', push: { data: { linkCode: 'night-owls' } } }],
+    });
+    const load = async (launchUrl?: string) =>
+      (
+        await bootOf(
+          await (await fetch(device.url(launchUrl === undefined ? {} : { launchUrl }))).text(),
+        )
+      ).launch;
+    expect(await load()).toEqual({
+      url: 'sunquibo://in/night-owls',
+      actions: [{ kind: 'notificationTap', push: { data: { linkCode: 'night-owls' } } }],
+    });
+    expect(await load()).toEqual({ url: null, actions: [] });
+    const hostile = 'quibo://in/x?a=1&b="<\u2028';
+    expect(await load(hostile)).toEqual({ url: hostile, actions: [] });
+    expect(await load(hostile)).toEqual({ url: hostile, actions: [] });
+    await device.configure({ launch: { url: 'quibo://a' } });
+    expect((await load('quibo://b')).url).toBe('quibo://b');
+    expect((await device.configure({ launch: null })).launch).toBeNull();
+  });
+
+  it('stages a launch share for the page’s platform and serves its bytes at the converted address', async () => {
+    const device = deviceControl(host.url);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    await device.configure({
+      launch: {
+        actions: [
+          {
+            kind: 'share',
+            files: [
+              { name: 'notes/../ä b.txt', type: 'text/plain', text: 'héllo' },
+              { name: 'p.png', type: 'image/png', base64: png.toString('base64') },
+            ],
+            text: 'caption',
+          },
+        ],
+      },
+    });
+    const boot = await bootOf(await (await fetch(device.url({ platform: 'ios' }))).text());
+    const [share] = boot.launch.actions;
+    if (share?.kind !== 'share') throw new Error('no share in the launch');
+    expect(share.text).toBe('caption');
+    expect(share.files.map(({ name, type, size }) => ({ name, type, size }))).toEqual([
+      { name: 'notes/../ä b.txt', type: 'text/plain', size: 6 },
+      { name: 'p.png', type: 'image/png', size: 6 },
+    ]);
+    for (const file of share.files) {
+      expect(file.path).toMatch(/^\/private\/var\/mobile\/[A-Za-z0-9._/-]+$/);
+    }
+    const [text, image] = await Promise.all(
+      share.files.map((f) => fetch(`${host.url}/_capacitor_file_${f.path}`)),
+    );
+    expect([text?.headers.get('content-type'), await text?.text()]).toEqual([
+      'text/plain',
+      'héllo',
+    ]);
+    expect(Buffer.from(await (image as Response).arrayBuffer())).toEqual(png);
+    await device.reset();
+    expect((await fetch(`${host.url}/_capacitor_file_${share.files[0]?.path}`)).status).toBe(404);
+  });
+
+  it.each([
+    [{ url: 7 }, /launch.url must be a text/],
+    [{ actions: [{ kind: 'wave' }] }, /kind must be one of/],
+    [
+      { actions: [{ kind: 'share', files: [{ name: 'a', text: 'x', base64: 'eA==' }] }] },
+      /exactly one of text and base64/,
+    ],
+    [
+      { actions: [{ kind: 'share', files: [{ name: 'a', base64: 'not base64!' }] }] },
+      /must be base64/,
+    ],
+    [
+      {
+        actions: [{ kind: 'share', files: [{ name: 'a', type: 'text/plain\r\nx: y', text: '' }] }],
+      },
+      /printable ASCII/,
+    ],
+    [
+      { actions: [{ kind: 'notificationTap', push: { data: 'x' } }] },
+      /push.data must be an object/,
+    ],
+    [{ actions: [{ kind: 'localNotificationTap', notification: { id: '1' } }] }, /number id/],
+    [{ actions: [{ kind: 'event', plugin: 'App', event: 'resume' }] }, /does not keep "resume"/],
+    [
+      { actions: [{ kind: 'event', plugin: 'Bluetooth', event: 'x' }] },
+      /unknown plugin "Bluetooth"/,
+    ],
+  ])('refuses the launch %j', async (launch, reason) => {
+    await expect(deviceControl(host.url).configure({ launch } as never)).rejects.toThrow(reason);
+  });
+});
+
+describe('shared files and the badge on the host', () => {
+  const post = (id: string, body: unknown) =>
+    fetch(`${host.url}/__sim/devices/${id}/files`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('stages files a page shares, each share in its own folder, and serves nothing else', async () => {
+    const device = deviceControl(host.url);
+    const share = async () =>
+      (await (
+        await post(device.id, { platform: 'android', files: [{ name: 'a.txt', text: 'abc' }] })
+      ).json()) as { files: { path: string; size: number; type: string }[] };
+    const [first, second] = [(await share()).files[0], (await share()).files[0]];
+    expect(first).toMatchObject({ size: 3, type: '' });
+    expect(first?.path).toMatch(/^\/data\/user\/0\/com\.sunquibo\.app\/cache\/shared\//);
+    expect(first?.path).not.toBe(second?.path);
+    const served = await fetch(`${host.url}/_capacitor_file_${first?.path}`);
+    expect([served.status, served.headers.get('content-type'), await served.text()]).toEqual([
+      200,
+      'application/octet-stream',
+      'abc',
+    ]);
+    const head = await fetch(`${host.url}/_capacitor_file_${first?.path}`, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe('3');
+    expect((await fetch(`${host.url}/_capacitor_file_/data/user/0/nothing`)).status).toBe(404);
+    expect((await post(device.id, { platform: 'web', files: [] })).status).toBe(400);
+    expect((await post(device.id, { platform: 'ios', files: {} })).status).toBe(400);
+  });
+
+  it('keeps the badge count for the next start and refuses counts that are not whole', async () => {
+    const device = deviceControl(host.url);
+    const put = (count: unknown) =>
+      fetch(`${host.url}/__sim/devices/${device.id}/badge`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ count }),
+      });
+    expect((await put(3)).status).toBe(200);
+    for (const bad of [-1, 1.5, '2', null]) expect((await put(bad)).status).toBe(400);
+    expect(await device.badge()).toBe(3);
+    expect((await bootOf(await (await fetch(device.url())).text())).badge).toBe(3);
   });
 });

@@ -4,14 +4,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import type { PageRequest } from './inject.ts';
 import { BOOT_PATH, RUNTIME_PATH, bootScript, injectBoot } from './inject.ts';
+import { MAX_LAUNCH_URL, stageLaunch } from './launch-config.ts';
 import { handleHostHttp, handleNativeFetch } from './native-http.ts';
 import { createDeviceRegistry, parseDeviceConfig } from './registry.ts';
 import type { DeviceRegistry } from './registry.ts';
 import type { SimBoot, SimPlatform } from './runtime/boot.ts';
 import { isDeviceId, isSimPlatform, isStoreName } from './runtime/boot.ts';
 import { HOST_HTTP_PATH, NATIVE_FETCH_PATH } from './runtime/host-http.ts';
+import { STAGE_FILES_PATH, FILE_SRC_PREFIX } from './runtime/sharing.ts';
 import { parseStorePatch } from './runtime/store-patch.ts';
+import { MAX_FILE_BYTES, parseSharedFiles } from './shared-files.ts';
 import { contentTypeOf, lookupStatic } from './static-files.ts';
 
 /** Options of `startDeviceHost`. */
@@ -46,7 +50,10 @@ export const RELOAD_EVENTS_PATH = `${API_BASE}/reload-events`;
 export const LIVE_RELOAD_PATH = `${API_BASE}/live-reload.js`;
 /** The page loads again when the host says so; a lost connection only retries. */
 const LIVE_RELOAD_SCRIPT = `new EventSource(${JSON.stringify(RELOAD_EVENTS_PATH)}).addEventListener('reload', () => location.reload());\n`;
-const DEVICE_ROUTE = /^\/__sim\/devices\/([^/]+)(?:\/(config|stores)(?:\/([^/]+))?)?$/;
+/** Shared files travel as base64 in JSON: a few of the largest must fit. */
+const MAX_FILES_BODY_BYTES = 4 * MAX_FILE_BYTES;
+const DEVICE_ROUTE = /^\/__sim\/devices\/([^/]+)(?:\/(config|stores|files|badge)(?:\/([^/]+))?)?$/;
+const MAX_BADGE = 1_000_000;
 
 class HttpError extends Error {
   constructor(
@@ -88,7 +95,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 /** Reads a JSON body. Only "application/json" is taken, so other origins cannot post without a preflight. */
-async function readJson(req: IncomingMessage): Promise<unknown> {
+async function readJson(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\b/i.test(type))
     throw new HttpError(415, 'body must be application/json');
@@ -97,7 +104,7 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   for await (const chunk of req) {
     const buffer = chunk as Buffer;
     size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'body too large');
+    if (size > maxBytes) throw new HttpError(413, 'body too large');
     chunks.push(buffer);
   }
   try {
@@ -138,30 +145,83 @@ async function handleDevice(
     if (parsed.kind === 'invalid') throw new HttpError(400, parsed.reason);
     return sendJson(res, 200, registry.patchStore(id, store, parsed.patch));
   }
+  if (`/${section}` === STAGE_FILES_PATH && store === undefined) {
+    if (method !== 'POST') throw new HttpError(405, 'use POST');
+    const body = await readJson(req, MAX_FILES_BODY_BYTES);
+    const { platform, files } = (typeof body === 'object' && body !== null ? body : {}) as {
+      platform?: unknown;
+      files?: unknown;
+    };
+    if (platform !== 'android' && platform !== 'ios') {
+      throw new HttpError(400, 'platform must be "android" or "ios"');
+    }
+    const parsed = parseSharedFiles(files);
+    if (parsed.kind === 'invalid') throw new HttpError(400, parsed.reason);
+    return sendJson(res, 200, { files: registry.files.stage(id, platform, parsed.files) });
+  }
+  if (section === 'badge' && store === undefined) {
+    if (method !== 'PUT') throw new HttpError(405, 'use PUT');
+    const count = ((await readJson(req)) as { count?: unknown } | null)?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_BADGE) {
+      throw new HttpError(400, `count must be a whole number from 0 to ${MAX_BADGE}`);
+    }
+    return sendJson(res, 200, { count: registry.setBadge(id, count) });
+  }
   throw new HttpError(404, 'no such device resource');
 }
 
-/** The device and platform a page load asks for in its query. */
-function pageOf(url: URL): Pick<SimBoot, 'deviceId' | 'platform'> {
+/** Serves a staged shared file at the address the platform's file path conversion gives. */
+function handleFile(path: string, res: ServerResponse, registry: DeviceRegistry, head: boolean) {
+  let nativePath: string;
+  try {
+    nativePath = decodeURIComponent(path.slice(FILE_SRC_PREFIX.length));
+  } catch {
+    throw new HttpError(400, 'bad path');
+  }
+  const file = registry.files.get(nativePath);
+  if (!file) throw new HttpError(404, 'no such file on this device');
+  res.writeHead(200, {
+    'content-type': file.type || 'application/octet-stream',
+    'content-length': String(file.bytes.length),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    // The bytes are whatever was shared: never a document that runs in the shell's origin.
+    'content-security-policy': "default-src 'none'; sandbox",
+  });
+  res.end(head ? undefined : file.bytes);
+}
+
+/** The device, platform and launch URL a page load asks for in its query. */
+function pageOf(url: URL): PageRequest & { launchUrl: string | null } {
   const deviceId = url.searchParams.get('device') ?? DEFAULT_DEVICE;
   const platform = url.searchParams.get('platform') ?? DEFAULT_PLATFORM;
+  const launchUrl = url.searchParams.get('launchUrl');
   if (!isDeviceId(deviceId))
     throw new HttpError(400, 'device id must be 1 to 64 letters, digits, "_" or "-"');
   if (!isSimPlatform(platform))
     throw new HttpError(400, 'platform must be "android", "ios" or "web"');
-  return { deviceId, platform };
+  if (launchUrl !== null && launchUrl.length > MAX_LAUNCH_URL) {
+    throw new HttpError(400, `launchUrl must be at most ${MAX_LAUNCH_URL} characters`);
+  }
+  return { deviceId, platform, launchUrl };
 }
 
-/** The boot record of a page load: its device as the host holds it now. */
+/**
+ * The boot record of a page load: its device as the host holds it now, and the launch it
+ * begins with, which the host then forgets.
+ */
 function bootFor(url: URL, registry: DeviceRegistry): SimBoot {
-  const page = pageOf(url);
+  const { launchUrl, ...page } = pageOf(url);
   const snapshot = registry.snapshot(page.deviceId);
+  const launch = stageLaunch(registry.takeLaunch(page.deviceId), launchUrl, page, registry.files);
   return {
     ...page,
     stores: snapshot.stores,
     missing: snapshot.missing,
     failing: snapshot.failing,
     script: snapshot.script,
+    badge: snapshot.badge,
+    launch,
     apiBase: API_BASE,
   };
 }
@@ -227,8 +287,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       if (device) return handleDevice(req, res, device, registry);
       if (path.startsWith(`${API_BASE}/`)) throw new HttpError(404, 'no such device API route');
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');
-      if (path === '/' || path === '/index.html')
+      if (path.startsWith(`${FILE_SRC_PREFIX}/`)) {
+        return handleFile(path, res, registry, req.method === 'HEAD');
+      }
+      if (path === '/' || path === '/index.html') {
         return handlePage(url, res, options.webDir, liveReload);
+      }
       const found = await lookupStatic(options.webDir, path);
       if (found.kind === 'bad-path') throw new HttpError(400, 'bad path');
       if (found.kind === 'not-found') throw new HttpError(404, 'not found');

@@ -8,6 +8,7 @@ import {
   scriptSafeJson,
 } from './inject.ts';
 import type { SimBoot } from './runtime/boot.ts';
+import { PLAIN_LAUNCH } from './runtime/launch.ts';
 
 const boot = (secure: Record<string, string> = {}): SimBoot => ({
   deviceId: 'd1',
@@ -16,6 +17,8 @@ const boot = (secure: Record<string, string> = {}): SimBoot => ({
   missing: [],
   failing: {},
   script: {},
+  badge: 0,
+  launch: PLAIN_LAUNCH,
   apiBase: '/__sim',
 });
 

@@ -25,9 +25,16 @@ export function bootScript(boot: SimBoot): string {
   return `window.__SIM_BOOT__=${scriptSafeJson(boot)};\n`;
 }
 
+/** What a page address asks of the device: which one, on which platform, opened by which URL. */
+export interface PageRequest extends Pick<SimBoot, 'deviceId' | 'platform'> {
+  /** The URL that opens the app at this load (`launchUrl` in the page's query). */
+  readonly launchUrl?: string | null;
+}
+
 /** The tags that boot the simulated device of a page load: its boot record, then the runtime. */
-export function bootTags(page: Pick<SimBoot, 'deviceId' | 'platform'>): string {
+export function bootTags(page: PageRequest): string {
   const query = new URLSearchParams({ device: page.deviceId, platform: page.platform });
+  if (typeof page.launchUrl === 'string') query.set('launchUrl', page.launchUrl);
   const boot = `${BOOT_PATH}?${query.toString().replace(/&/g, '&amp;')}`;
   return `<script src="${boot}"></script><script src="${RUNTIME_PATH}"></script>`;
 }
@@ -42,11 +49,7 @@ const POLICY_META = /<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy\b
  * the same policy as the shell. A page without a head gets them right after `<html>`, or at
  * the very start after a doctype. `extra` tags (the host's own scripts) follow the boot tags.
  */
-export function injectBoot(
-  html: string,
-  page: Pick<SimBoot, 'deviceId' | 'platform'>,
-  extra = '',
-): string {
+export function injectBoot(html: string, page: PageRequest, extra = ''): string {
   const tags = bootTags(page) + extra;
   const head = HEAD_OPEN.exec(html);
   if (head) {

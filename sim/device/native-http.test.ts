@@ -11,8 +11,7 @@ import { createCallLog } from './runtime/calls.ts';
 import { NATIVE_FETCH_HEADERS, createHostHttp } from './runtime/host-http.ts';
 import { createNativeFetch } from './runtime/native-fetch.ts';
 import { SIM_PLUGINS } from './runtime/plugins/index.ts';
-import { DEFAULT_SCRIPT } from './runtime/script.ts';
-import { createDeviceStores } from './runtime/stores.ts';
+import { testDevice } from './runtime/test-support.ts';
 
 const service = useService();
 /** The same server under the origin that stands in for a business's own domain. */
@@ -27,14 +26,10 @@ beforeAll(async () => {
   await writeFile(join(webDir, 'index.html'), '<html><head></head></html>');
   host = await startDeviceHost({ port: 0, webDir });
   bridge = createNativeBridge({
-    device: {
-      id: 'd1',
-      platform: 'android',
-      script: structuredClone(DEFAULT_SCRIPT),
-      stores: createDeviceStores({ preferences: {}, secure: {} }, () => Promise.resolve()),
+    device: testDevice({
       now: () => 0,
       http: createHostHttp((url, init) => fetch(`${host.url}${url}`, init), '/__sim'),
-    },
+    }),
     plugins: SIM_PLUGINS,
     missing: [],
     failing: {},

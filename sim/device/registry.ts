@@ -1,9 +1,14 @@
+import type { PendingLaunch } from './launch-config.ts';
+import { launchSummary, parseLaunch } from './launch-config.ts';
 import type { FailingTable, StoreContents, StoreName } from './runtime/boot.ts';
+import type { DeviceLaunch } from './runtime/launch.ts';
 import { SIM_PLUGINS, simPlugin } from './runtime/plugins/index.ts';
 import type { DeviceScript } from './runtime/script.ts';
 import { scriptPatchProblem } from './runtime/script.ts';
 import type { StorePatch } from './runtime/store-patch.ts';
 import { applyStorePatch, storeRecord } from './runtime/store-patch.ts';
+import type { FileShelf } from './shared-files.ts';
+import { createFileShelf } from './shared-files.ts';
 
 /** What the host keeps of one device between page loads. */
 export interface DeviceSnapshot {
@@ -12,6 +17,10 @@ export interface DeviceSnapshot {
   missing: string[];
   failing: FailingTable;
   script: Partial<DeviceScript>;
+  /** The app icon's badge count. */
+  badge: number;
+  /** What the next page load begins with (shared files by name, type and size), or null. */
+  launch: unknown;
 }
 
 /** A change to a device's configuration; fields that are present replace the current ones. */
@@ -19,11 +28,16 @@ export interface DeviceConfig {
   missing?: string[];
   failing?: FailingTable;
   script?: Partial<DeviceScript>;
+  /** What the next page load (only that one) begins with; null for a plain start. */
+  launch?: DeviceLaunch | null;
 }
+
+/** A configuration change as read, its launch with the shared files' bytes. */
+export type ParsedDeviceConfig = Omit<DeviceConfig, 'launch'> & { launch?: PendingLaunch | null };
 
 /** Outcome of reading a configuration change from outside. */
 export type DeviceConfigParse =
-  { kind: 'ok'; config: DeviceConfig } | { kind: 'invalid'; reason: string };
+  { kind: 'ok'; config: ParsedDeviceConfig } | { kind: 'invalid'; reason: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -33,7 +47,7 @@ const LISTENER_NAMES = new Set(['addListener', 'removeListener', 'removeAllListe
 /** Reads a configuration change, naming the first unknown plugin or method so that typos fail loudly. */
 export function parseDeviceConfig(body: unknown): DeviceConfigParse {
   if (!isRecord(body)) return { kind: 'invalid', reason: 'body must be an object' };
-  const config: DeviceConfig = {};
+  const config: ParsedDeviceConfig = {};
   for (const [field, value] of Object.entries(body)) {
     switch (field) {
       case 'missing': {
@@ -56,6 +70,16 @@ export function parseDeviceConfig(body: unknown): DeviceConfigParse {
         const problem = scriptPatchProblem(value);
         if (problem !== null) return { kind: 'invalid', reason: problem };
         config.script = structuredClone(value as Partial<DeviceScript>);
+        break;
+      }
+      case 'launch': {
+        if (value === null) {
+          config.launch = null;
+          break;
+        }
+        const launch = parseLaunch(value);
+        if (launch.kind === 'invalid') return { kind: 'invalid', reason: launch.reason };
+        config.launch = launch.launch;
         break;
       }
       default:
@@ -88,8 +112,13 @@ function parseFailing(value: unknown): FailingTable | string {
 export interface DeviceRegistry {
   snapshot(id: string): DeviceSnapshot;
   reset(id: string): void;
-  configure(id: string, config: DeviceConfig): DeviceSnapshot;
+  configure(id: string, config: ParsedDeviceConfig): DeviceSnapshot;
   patchStore(id: string, store: StoreName, patch: StorePatch): Record<string, string>;
+  setBadge(id: string, count: number): number;
+  /** Hands over the pending launch (once) and forgets it. */
+  takeLaunch(id: string): PendingLaunch | null;
+  /** The devices' staged shared files. */
+  readonly files: FileShelf;
 }
 
 interface DeviceRecord {
@@ -97,23 +126,31 @@ interface DeviceRecord {
   missing: string[];
   failing: FailingTable;
   script: Partial<DeviceScript>;
+  badge: number;
+  launch: PendingLaunch | null;
 }
 
 /** Creates an empty registry. `maxDevices` bounds memory against a runaway test. */
 export function createDeviceRegistry(maxDevices = 10_000): DeviceRegistry {
   const devices = new Map<string, DeviceRecord>();
+  const files = createFileShelf();
   const device = (id: string): DeviceRecord => {
     let found = devices.get(id);
     if (!found) {
       if (devices.size >= maxDevices) {
         const oldest = devices.keys().next();
-        if (!oldest.done) devices.delete(oldest.value);
+        if (!oldest.done) {
+          devices.delete(oldest.value);
+          files.drop(oldest.value);
+        }
       }
       found = {
         stores: { preferences: new Map(), secure: new Map() },
         missing: [],
         failing: {},
         script: {},
+        badge: 0,
+        launch: null,
       };
       devices.set(id, found);
     }
@@ -130,18 +167,22 @@ export function createDeviceRegistry(maxDevices = 10_000): DeviceRegistry {
       missing: [...d.missing],
       failing: structuredClone(d.failing),
       script: structuredClone(d.script),
+      badge: d.badge,
+      launch: launchSummary(d.launch),
     };
   };
   return {
     snapshot,
     reset(id) {
       devices.delete(id);
+      files.drop(id);
     },
     configure(id, config) {
       const d = device(id);
       if (config.missing) d.missing = [...config.missing];
       if (config.failing) d.failing = structuredClone(config.failing);
       if (config.script) d.script = structuredClone(config.script);
+      if (config.launch !== undefined) d.launch = config.launch;
       return snapshot(id);
     },
     patchStore(id, store, patch) {
@@ -149,6 +190,17 @@ export function createDeviceRegistry(maxDevices = 10_000): DeviceRegistry {
       applyStorePatch(target, patch);
       return storeRecord(target);
     },
+    setBadge(id, count) {
+      device(id).badge = count;
+      return count;
+    },
+    takeLaunch(id) {
+      const d = device(id);
+      const launch = d.launch;
+      d.launch = null;
+      return launch;
+    },
+    files,
   };
 }
 

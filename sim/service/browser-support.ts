@@ -81,8 +81,11 @@ export interface PeerHarness {
   newPage(): Promise<Page>;
   /** A new link whose chat page runs in the given mode, with an icon. */
   link(chatPage: ChatPageMode): Promise<string>;
-  /** A new tab on the stand-in shell, framing the link's chat page; resolves after "ready". */
-  open(code: string, theme?: string): Promise<Page>;
+  /**
+   * A new tab on the stand-in shell, framing the link's chat page (with `query` on its address);
+   * resolves after "ready".
+   */
+  open(code: string, theme?: string, query?: Record<string, string>): Promise<Page>;
   /** Sends "init" and "restoreSession" with the given payload, as the shell does on load. */
   handOver(page: Page, session: unknown): Promise<void>;
   /** The messages of one type that reached the shell from its chat frame. */
@@ -144,9 +147,10 @@ export function usePeerHarness(executablePath: string): PeerHarness {
       });
       return code;
     },
-    async open(code, theme = 'dark') {
+    async open(code, theme = 'dark', query = {}) {
       const page = await need(browser).newPage();
-      const chat = `${need(service).url}/in/${code}/app/embed/chat?theme=${theme}&app=1`;
+      const search = new URLSearchParams({ theme, app: '1', ...query });
+      const chat = `${need(service).url}/in/${code}/app/embed/chat?${search.toString()}`;
       await page.goto(`${harness.shellOrigin}/${encodeURIComponent(chat)}`);
       await expect.poll(() => typesFromFrame(page)).toContain('QUIBO_APP:ready');
       return page;

@@ -62,7 +62,10 @@ export interface ServiceControl {
   addLink(link: SeedLink): Promise<StoredLink>;
   removeLink(code: string): Promise<void>;
   createSession(request: SessionRequest): Promise<SessionGrant>;
-  /** Logged requests in arrival order; `path` is a prefix. */
+  /**
+   * Logged requests in arrival order; `path` is a prefix, `userId` keeps the requests made with
+   * that chat user's Bearer tokens (each such entry names its `userId`).
+   */
   log(filter?: LogFilter): Promise<LoggedRequest[]>;
   fault(rule: FaultRule): Promise<FaultHandle>;
   /** Removes all faults, or those whose path starts with `pathPrefix`; gives how many. */
@@ -104,6 +107,7 @@ export function serviceControl(baseUrl = 'http://localhost:7100'): ServiceContro
       const query = new URLSearchParams();
       if (filter.path !== undefined) query.set('path', filter.path);
       if (filter.method !== undefined) query.set('method', filter.method);
+      if (filter.userId !== undefined) query.set('userId', filter.userId);
       const suffix = query.size > 0 ? `?${query.toString()}` : '';
       const answer = (await call('GET', `log${suffix}`)) as { entries: LoggedRequest[] };
       return answer.entries;

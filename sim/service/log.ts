@@ -4,6 +4,8 @@ import type { SignatureState } from './signature.ts';
 export interface RequestNote {
   /** The app signature of a chat page load: "valid", "invalid" or "missing". */
   readonly signature?: SignatureState;
+  /** On a request the service took a Bearer token for: the chat user (account) it belongs to. */
+  readonly userId?: string;
 }
 
 /** One request the service received, as the log endpoint reports it. */
@@ -23,12 +25,16 @@ export interface LoggedRequest {
   readonly status: number | null;
   /** Only on a served chat page: how its `_app_sig` checked out. */
   readonly signature?: SignatureState;
+  /** Only on a request whose Bearer token the service took: whose account it is. */
+  readonly userId?: string;
 }
 
 export interface LogFilter {
   /** Only requests whose path starts with this. */
   readonly path?: string;
   readonly method?: string;
+  /** Only requests made with a Bearer token of this chat user. */
+  readonly userId?: string;
 }
 
 export type RequestLog = ReturnType<typeof createRequestLog>;
@@ -52,6 +58,7 @@ export function createRequestLog() {
       return entries
         .filter(({ entry }) => filter.path === undefined || entry.path.startsWith(filter.path))
         .filter(({ entry }) => method === undefined || entry.method === method)
+        .filter(({ note }) => filter.userId === undefined || note.userId === filter.userId)
         .map(({ entry, status, note }) => ({ ...entry, status, ...note }));
     },
     clear(): void {

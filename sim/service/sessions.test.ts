@@ -202,3 +202,41 @@ describe('Bearer endpoints', () => {
     expect(response.status).toBe(status);
   });
 });
+
+describe('the log of what signed-in accounts sent', () => {
+  it('names the Bearer’s account on every request the service took, so registrations read per account', async () => {
+    const { code, grant } = await newLinkSession();
+    // A second link of the same account, and another account on the same link.
+    const other = uniqueCode('sess');
+    await service.control.addLink({ code: other, name: 'Other' });
+    const same = await service.control.createSession({ code: other, userId: grant.userId });
+    const stranger = await service.control.createSession({ code, name: 'Stan' });
+    const register = (token: string, body: unknown) =>
+      service.fetch('/api/v1/notifications/register-device', jsonInit('POST', body, bearer(token)));
+    const android = { deviceToken: 'fcm-1', platform: 'mobile-android', inlineReply: true };
+    expect((await register(grant.accessToken, android)).status).toBe(204);
+    expect((await register(same.accessToken, android)).status).toBe(204);
+    expect(
+      (await register(stranger.accessToken, { deviceToken: 'apns', platform: 'mobile-ios' }))
+        .status,
+    ).toBe(204);
+    expect((await register('not-a-token', android)).status).toBe(401);
+    await service.fetch(MY_LINKS, { headers: bearer(grant.accessToken) });
+
+    const path = '/api/v1/notifications/register-device';
+    const mine = await service.control.log({ path, userId: grant.userId });
+    expect(mine.map(({ body, status, userId }) => ({ body, status, userId }))).toEqual([
+      { body: android, status: 204, userId: grant.userId },
+      { body: android, status: 204, userId: grant.userId },
+    ]);
+    const theirs = await service.control.log({ userId: stranger.userId });
+    expect(theirs.map((e) => e.body)).toEqual([{ deviceToken: 'apns', platform: 'mobile-ios' }]);
+    const refused = (await service.control.log({ path })).filter((e) => e.status === 401);
+    expect(refused.some((e) => e.userId !== undefined)).toBe(false);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(
+      (await service.control.log({ path: '/api/v1/chat-users/me/links', userId: grant.userId }))
+        .length,
+    ).toBe(1);
+  });
+});

@@ -1,3 +1,4 @@
+import type { BootLaunch } from './launch.ts';
 import type { DeviceScript } from './script.ts';
 
 /** Platforms the simulated phone can be. */
@@ -32,6 +33,10 @@ export interface SimBoot {
   failing: FailingTable;
   /** Scripted answers set on the host before the page loaded (merged over the defaults). */
   script: Partial<DeviceScript>;
+  /** The app icon's badge count, which outlives app starts. */
+  badge: number;
+  /** What this start of the app began with: a URL, a notification tap, a share. */
+  launch: BootLaunch;
   /** Path (or URL) of the host's device API, without a trailing slash, for example "/__sim". */
   apiBase: string;
 }

@@ -7,6 +7,7 @@ import { DEFAULT_SCRIPT } from './script.ts';
 import type { DeviceScript } from './script.ts';
 import type { StorePatch } from './store-patch.ts';
 import { createDeviceStores } from './stores.ts';
+import { testDevice } from './test-support.ts';
 import { NATIVE_SURFACES_METHODS } from '../../../plugins/native-surfaces.ts';
 import { WISP_BRIDGE_METHODS } from '../../../plugins/wisp-bridge.ts';
 
@@ -34,14 +35,7 @@ function rig(
   const log = createCallLog();
   const script = structuredClone(DEFAULT_SCRIPT) as DeviceScript;
   const bridge = createNativeBridge({
-    device: {
-      id: 'd1',
-      platform: 'android',
-      script,
-      stores,
-      now: () => 1000,
-      http: () => Promise.reject(new Error('no device host in this rig')),
-    },
+    device: testDevice({ script, stores }),
     plugins: SIM_PLUGINS,
     missing: options.missing ?? [],
     failing: options.failing ?? {},

@@ -29,6 +29,10 @@ export interface NativeBridge {
   listenerCount(plugin: string, event?: string): number;
   setFailing(plugin: string, method: string, message: string | null): void;
   inspect(plugin: string): unknown;
+  /** Whether the phone has the plugin (it is not configured missing). */
+  has(plugin: string): boolean;
+  /** Runs a control of a plugin the phone has, and gives its result; `undefined` without the plugin. */
+  control(plugin: string, name: string, data?: unknown): unknown;
 }
 
 /** What the bridge is made of. */
@@ -217,6 +221,14 @@ export function createNativeBridge(parts: NativeBridgeParts): NativeBridge {
       const instance = instances.get(plugin);
       if (!instance) throw new Error(`no simulated plugin "${plugin}" on this device`);
       return instance.inspect();
+    },
+    has: (plugin) => instances.has(plugin),
+    control(plugin, name, data) {
+      const instance = instances.get(plugin);
+      if (!instance) return undefined;
+      const fn = instance.control(name);
+      if (!fn) throw new Error(`the simulated plugin "${plugin}" has no control "${name}"`);
+      return fn(data);
     },
   };
 }

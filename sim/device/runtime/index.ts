@@ -7,10 +7,15 @@ import { createNativeBridge } from './bridge.ts';
 import { createCallLog } from './calls.ts';
 import { createDeviceApi } from './device-api.ts';
 import { NATIVE_FETCH_PATH, createHostHttp } from './host-http.ts';
+import type { HostCount } from './kit.ts';
+import type { Lifecycle } from './lifecycle.ts';
+import { createLifecycle } from './lifecycle.ts';
 import { createNativeFetch } from './native-fetch.ts';
 import { SIM_PLUGINS } from './plugins/index.ts';
 import { DEFAULT_SCRIPT } from './script.ts';
 import type { DeviceScript } from './script.ts';
+import type { ShareFileInput, SharedFile } from './sharing.ts';
+import { STAGE_FILES_PATH, convertFileSrc } from './sharing.ts';
 import { createDeviceStores } from './stores.ts';
 
 const PHONE_USER_AGENTS = Object.freeze({
@@ -45,10 +50,42 @@ function createDefer(): (fn: () => void) => void {
   };
 }
 
-function convertFileSrc(filePath: string): string {
-  if (!filePath) return filePath;
-  const path = filePath.startsWith('file://') ? filePath.slice('file://'.length) : filePath;
-  return path.startsWith('/') ? `${win.location.origin}/_capacitor_file_${path}` : filePath;
+/** Sends a JSON body to the device's part of the host API and gives the host's answer. */
+async function hostJson(
+  hostFetch: typeof fetch,
+  url: string,
+  method: string,
+  body: unknown,
+): Promise<unknown> {
+  const response = await hostFetch(url, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer: unknown = await response.json().catch(() => null);
+  if (!response.ok) {
+    const error = (answer as { error?: unknown } | null)?.error;
+    throw new Error(typeof error === 'string' ? error : `device host answered ${response.status}`);
+  }
+  return answer;
+}
+
+/** The badge count: changed in page memory at once, kept by the host one write at a time. */
+function createBadgeCount(
+  initial: number,
+  persist: (count: number) => Promise<unknown>,
+): HostCount {
+  let count = initial;
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    get: () => count,
+    set(value) {
+      count = value;
+      const sent = queue.then(() => persist(value));
+      queue = sent.catch(() => undefined);
+      return sent.then(() => undefined);
+    },
+  };
 }
 
 function start(boot: SimBoot): void {
@@ -69,19 +106,43 @@ function start(boot: SimBoot): void {
   const log = createCallLog();
   const now = () => Date.now();
   const platform = boot.platform;
+  const launch = boot.launch;
+  const defer = createDefer();
   let bridge: NativeBridge | null = null;
+  const fire = (plugin: string, event: string, data?: unknown) =>
+    bridge?.fire(plugin, event, data) ?? 0;
+  const lifecycle: Lifecycle = createLifecycle({
+    script,
+    fire,
+    doc: document,
+    native: platform !== 'web',
+  });
 
   // On "web" nothing of the platform is installed, so the plugins' own web code runs.
   if (platform !== 'web') {
     const http = createHostHttp(hostFetch, boot.apiBase);
-    const device = { id: boot.deviceId, platform, script, stores, now, http };
+    const badge = createBadgeCount(boot.badge, (count) =>
+      hostJson(hostFetch, `${devicePath}/badge`, 'PUT', { count }),
+    );
+    const device = {
+      id: boot.deviceId,
+      platform,
+      script,
+      stores,
+      now,
+      http,
+      launchUrl: launch.url,
+      badge,
+      later: defer,
+      setAppActive: (isActive: boolean) => lifecycle.setActive(isActive),
+    };
     const native = createNativeBridge({
       device,
       plugins: SIM_PLUGINS,
       missing: boot.missing,
       failing: boot.failing,
       log,
-      defer: createDefer(),
+      defer,
       makeError(message, code) {
         const Exception = win.Capacitor?.Exception;
         if (Exception) return new Exception(message, code);
@@ -110,7 +171,7 @@ function start(boot: SimBoot): void {
       PluginHeaders: native.headers,
       nativePromise: native.nativePromise,
       nativeCallback: native.nativeCallback,
-      convertFileSrc,
+      convertFileSrc: (filePath: string) => convertFileSrc(win.location.origin, filePath),
       getServerUrl: () => win.location.origin,
       DEBUG: false,
       isLoggingEnabled: false,
@@ -127,9 +188,24 @@ function start(boot: SimBoot): void {
     }
   }
 
-  win.__device = Object.freeze(
-    createDeviceApi({ id: boot.deviceId, platform, script, stores }, bridge, log),
-  );
+  const stageFiles = async (files: readonly ShareFileInput[]): Promise<SharedFile[]> => {
+    const answer = await hostJson(hostFetch, `${devicePath}${STAGE_FILES_PATH}`, 'POST', {
+      platform,
+      files,
+    });
+    return (answer as { files: SharedFile[] }).files;
+  };
+  const runtime = createDeviceApi({
+    device: { id: boot.deviceId, platform, script, stores },
+    bridge,
+    log,
+    lifecycle,
+    stageFiles,
+    goBack: () => win.history.back(),
+    doc: document,
+  });
+  win.__device = Object.freeze(runtime.api);
+  runtime.launch(launch);
 }
 
 const boot = win.__SIM_BOOT__;

@@ -21,6 +21,21 @@ export interface SimDevice {
   readonly now: () => number;
   /** Makes a request outside the browser, in the device host, as a phone's native HTTP stack does. */
   readonly http: HostHttp;
+  /** The URL this start of the app began with, or null. */
+  readonly launchUrl: string | null;
+  /** The app icon's badge count, kept by the device host across app starts. */
+  readonly badge: HostCount;
+  /** Runs a function after the current task, as native events arrive. */
+  readonly later: (fn: () => void) => void;
+  /** Sends the app to the background (false) or brings it back (true), with every lifecycle event. */
+  readonly setAppActive: (isActive: boolean) => void;
+}
+
+/** A number the device host keeps for the device. */
+export interface HostCount {
+  get(): number;
+  /** Changes the number at once; completes when the host has kept it. */
+  set(value: number): Promise<void>;
 }
 
 /**
@@ -74,14 +89,29 @@ export interface SimPluginDefinition<C, S> {
   readonly state: (device: SimDevice) => S;
   readonly methods: SimMethods<C, S>;
   /** A JSON view of the state, for tests and people. */
-  readonly inspect?: (state: S) => unknown;
+  readonly inspect?: (state: S, device: SimDevice) => unknown;
+  /**
+   * What the device's control API does to the plugin that the page cannot: a push arriving in the
+   * notification shade, the member tapping a notification. Never announced, never recorded.
+   */
+  readonly controls?: Readonly<Record<string, SimControl<S>>>;
 }
+
+/** One control of a simulated plugin: gets the data the control API passes, gives a result. */
+export type SimControl<S> = (call: {
+  readonly data: unknown;
+  readonly state: S;
+  readonly device: SimDevice;
+  readonly emit: (event: string, data?: unknown) => void;
+}) => unknown;
 
 /** A running simulated plugin. */
 export interface SimPluginInstance {
   /** Runs a method; `undefined` when the plugin has no such method. */
   readonly method: (name: string) => ((options: Record<string, unknown>) => unknown) | undefined;
   readonly inspect: () => unknown;
+  /** Runs a control; `undefined` when the plugin has no such control. */
+  readonly control: (name: string) => ((data: unknown) => unknown) | undefined;
 }
 
 /** A simulated plugin, with its state type erased so that plugins fit in one table. */
@@ -187,7 +217,14 @@ export function definePlugin<C = UncheckedContract, S = unknown>(
           if (!fn) return undefined;
           return (options) => fn({ options, state, device, emit });
         },
-        inspect: () => (definition.inspect ? definition.inspect(state) : {}),
+        inspect: () => (definition.inspect ? definition.inspect(state, device) : {}),
+        control(name) {
+          const controls: Readonly<Record<string, SimControl<S> | undefined>> =
+            definition.controls ?? {};
+          const fn = Object.hasOwn(controls, name) ? controls[name] : undefined;
+          if (!fn) return undefined;
+          return (data) => fn({ data, state, device, emit });
+        },
       };
     },
   };

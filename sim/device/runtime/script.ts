@@ -27,8 +27,6 @@ export interface DeviceScript {
   appInfo: { name: string; id: string; build: string; version: string };
   /** Whether the app is in the foreground. */
   appActive: boolean;
-  /** URL that opened the app; null when it was started normally. */
-  launchUrl: string | null;
   /** How the biometric prompt ends. */
   biometric: BiometricOutcome;
   /** Whether biometry is enrolled and usable. */
@@ -37,10 +35,15 @@ export interface DeviceScript {
   scan: ScanAnswer;
   /** How the share sheet ends. */
   share: ShareAnswer;
-  /** The notification permission (push "receive", local notifications and badge "display"). */
+  /**
+   * The notification permission: push "receive", local notifications "display", and on iOS the
+   * badge's "display" too (Android has no badge permission: always "granted").
+   */
   notificationPermission: MediaPermissionState;
   /** What the notification permission dialog answers when the state is "prompt". */
   notificationPermissionRequest: PermissionAnswer;
+  /** Whether the launcher shows a count on the app icon. */
+  badgeSupported: boolean;
   /** Token that push registration reports; empty: one derived from the device id. */
   pushToken: string;
   /** When set, push registration reports this error instead of a token. */
@@ -68,13 +71,13 @@ export const DEFAULT_SCRIPT: Readonly<DeviceScript> = Object.freeze({
     version: '1.2.0',
   }),
   appActive: true,
-  launchUrl: null,
   biometric: 'pass',
   biometryAvailable: true,
   scan: 'cancel',
   share: 'shared',
   notificationPermission: 'prompt',
   notificationPermissionRequest: 'granted',
+  badgeSupported: true,
   pushToken: '',
   pushRegistrationError: null,
   voipToken: null,
@@ -100,7 +103,6 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
   Object.freeze({
     appInfo: (v) => isRecord(v) && ['name', 'id', 'build', 'version'].every((k) => isString(v[k])),
     appActive: (v) => typeof v === 'boolean',
-    launchUrl: orNull(isString),
     biometric: (v) => (BIOMETRIC_OUTCOMES as readonly unknown[]).includes(v),
     biometryAvailable: (v) => typeof v === 'boolean',
     scan: (v) =>
@@ -109,6 +111,7 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
     share: (v) => v === 'shared' || v === 'cancel',
     notificationPermission: isPermission,
     notificationPermissionRequest: isAnswer,
+    badgeSupported: (v) => typeof v === 'boolean',
     pushToken: isString,
     pushRegistrationError: orNull(isString),
     voipToken: orNull(isString),

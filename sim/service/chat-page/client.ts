@@ -9,17 +9,19 @@
 import { CHAT_PAGE_MODES, isOneOf } from '../vocab.ts';
 import { createAppLists } from './app-lists.ts';
 import { PREFIX, createChannel, isRecord, parentOriginOf, type Message } from './channel.ts';
+import { createInbox, type Inbox } from './inbox.ts';
 import { createSessionKeeper } from './session.ts';
 import { CHAT_CHROME, effectiveTheme, isThemeMode, themeModeOf, type ThemeMode } from './theme.ts';
 import type { ChatPageApi, ChatPageConfig } from './types.ts';
 import { createView } from './view.ts';
 
+/** A message of the developer drawer; "notify" takes its payload from what the page shows. */
+type DeveloperMessage =
+  | { readonly label: string; readonly method: string; readonly payload?: unknown }
+  | { readonly label: string; readonly method: 'notify'; readonly fromInbox: true };
+
 /** The other frame-to-shell messages the developer drawer can send. */
-const DEVELOPER_MESSAGES: readonly {
-  readonly label: string;
-  readonly method: string;
-  readonly payload?: unknown;
-}[] = Object.freeze([
+const DEVELOPER_MESSAGES: readonly DeveloperMessage[] = Object.freeze([
   { label: 'Open links drawer', method: 'openWorkspaceDrawer', payload: { view: 'links' } },
   { label: 'Link unavailable', method: 'onLinkUnavailable', payload: { state: 'maintenance' } },
   { label: 'Link not found', method: 'onLinkNotFound' },
@@ -29,7 +31,13 @@ const DEVELOPER_MESSAGES: readonly {
     method: 'openExternal',
     payload: { url: 'https://help.example.test/' },
   },
+  { label: 'Send notification', method: 'notify', fromInbox: true },
 ]);
+
+/** The payload a developer button sends. */
+function developerPayload(entry: DeveloperMessage, inbox: Inbox): unknown {
+  return 'fromInbox' in entry ? inbox.notifyPayload() : entry.payload;
+}
 
 const text = (value: unknown, fallback: string): string =>
   typeof value === 'string' ? value : fallback;
@@ -49,6 +57,7 @@ function readConfig(): ChatPageConfig {
     primaryColor: text(parsed['primaryColor'], ''),
     loginPath: text(parsed['loginPath'], ''),
     sessionCheckPath: text(parsed['sessionCheckPath'], ''),
+    conversationId: typeof parsed['conversationId'] === 'string' ? parsed['conversationId'] : null,
   };
 }
 
@@ -69,6 +78,12 @@ function start(nonce: string): void {
   let themeMode: ThemeMode = config.themeMode;
   let unread = 0;
   const lists = createAppLists({ send: channel.send });
+  const inbox = createInbox({
+    send: channel.send,
+    auto,
+    linkCode: config.linkCode,
+    conversationId: config.conversationId,
+  });
 
   const reportTheme = (): void => {
     const mode = effectiveTheme(themeMode, darkQuery.matches);
@@ -113,6 +128,7 @@ function start(nonce: string): void {
     },
     [`${PREFIX}workspaces`]: (message) => lists.showTiles(message),
     [`${PREFIX}appMenu`]: (message) => lists.showMenu(message),
+    ...inbox.handlers,
   };
 
   channel.listen((data) => {
@@ -130,6 +146,10 @@ function start(nonce: string): void {
       return;
     }
     void keeper.signIn(name).then((ok) => (ok && auto ? keeper.check() : undefined));
+  });
+  document.getElementById('chat-composer')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    inbox.submitComposer();
   });
   onClick('chat-check-session', () => void keeper.check());
   onClick('chat-sign-out', () => keeper.signOut());
@@ -153,7 +173,7 @@ function start(nonce: string): void {
         ?.checked;
       channel.send(
         `${PREFIX}${entry.method}`,
-        entry.payload,
+        developerPayload(entry, inbox),
         withCallId ? channel.newCallId() : undefined,
       );
     });
@@ -172,6 +192,29 @@ function start(nonce: string): void {
     get menu() {
       return lists.menu();
     },
+    get conversation() {
+      return inbox.conversation();
+    },
+    get messages() {
+      return inbox.messages();
+    },
+    get composer() {
+      return inbox.composer();
+    },
+    get shares() {
+      return inbox.shares();
+    },
+    fileBytes: (share, file) => inbox.fileBytes(share, file),
+    get joins() {
+      return inbox.joins();
+    },
+    get invites() {
+      return inbox.invites();
+    },
+    get calendar() {
+      return inbox.calendar();
+    },
+    notify: (payload) => channel.send(`${PREFIX}notify`, inbox.notifyPayload(payload)),
   };
   (window as unknown as { __chatPage: ChatPageApi }).__chatPage = api;
 

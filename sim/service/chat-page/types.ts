@@ -1,5 +1,8 @@
 import type { ChatPageMode } from '../vocab.ts';
+import type { Composer, ReceivedShare, SentMessage } from './inbox.ts';
 import type { ThemeMode } from './theme.ts';
+
+export type { Composer, ReceivedFile, ReceivedShare, SentMessage } from './inbox.ts';
 
 /**
  * What the embedded chat page exposes as `window.__chatPage`, so a journey can read what the
@@ -32,6 +35,32 @@ export interface ChatPageApi {
   readonly tiles: readonly unknown[];
   /** The `items` of the newest "QUIBO_APP:appMenu" that carried a list, exactly as sent. */
   readonly menu: readonly unknown[];
+  /**
+   * The conversation the page shows: the address's `conv`, then the newest "openSearchResult"
+   * { kind: "conversation", conversationId } or "prefillReply"; null when none.
+   */
+  readonly conversation: string | null;
+  /** Messages sent into conversations, in order: each "sendReply" the app sent, and the composer's. */
+  readonly messages: readonly SentMessage[];
+  /** The composer of the conversation shown; "prefillReply" fills it and never sends it. */
+  readonly composer: Composer;
+  /** Every "shareFiles", in order: each file's name, type, size and whether a real `File` came. */
+  readonly shares: readonly ReceivedShare[];
+  /** The bytes of file `file` of share `share` as base64; null when no real file came there. */
+  fileBytes(share: number, file: number): Promise<string | null>;
+  /** The `conversationCode` of each "wispJoin", in order. */
+  readonly joins: readonly string[];
+  /** The payload of each "wispInvite", in order. */
+  readonly invites: readonly unknown[];
+  /** The payload of each "calendarSyncDone", in order (answered with "calendarSyncResult" in "auto" mode). */
+  readonly calendar: readonly unknown[];
+  /**
+   * Sends "QUIBO_APP:notify" as the page does for a new message: `title` "New message", a
+   * `body`, this link's `linkCode` and the shown `conversationId`, with `payload`'s fields over
+   * them (a field given as undefined is left out). The developer drawer's "Send notification"
+   * sends the same without changes.
+   */
+  notify(payload?: Readonly<Record<string, unknown>>): void;
 }
 
 /** Settings the server hands the page script in a JSON block. */
@@ -48,4 +77,6 @@ export interface ChatPageConfig {
   readonly loginPath: string;
   /** The authenticated call that tells the page whether its access token still works. */
   readonly sessionCheckPath: string;
+  /** The conversation the page's address opens (`conv`), if any. */
+  readonly conversationId: string | null;
 }

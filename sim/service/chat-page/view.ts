@@ -13,11 +13,11 @@ function setText(id: string, text: string): void {
 }
 
 /** Fields whose values the visible log shortens: anyone looking at the screen may read it. */
-const SECRET_FIELDS: readonly string[] = Object.freeze(['accessToken', 'refreshToken']);
+const SECRET_FIELDS: readonly string[] = Object.freeze(['accessToken', 'refreshToken', 'code']);
 
 /**
- * JSON on one line; files and buffers appear as their name, type and size, tokens as their
- * last four characters.
+ * JSON on one line; files and buffers appear as their name, type and size, tokens and the
+ * calendar's one-time code as their last four characters.
  */
 function compact(value: unknown): string {
   try {

@@ -42,7 +42,7 @@ main { padding: 0 16px; }
 .status p { font-size: 0.9rem; }
 #chat-signature[data-state='valid'] { color: var(--accent); }
 #chat-signature[data-state='invalid'] { color: #c0392b; }
-#chat-signin-error { color: #c0392b; }
+#chat-signin-error, #chat-composer-error { color: #c0392b; }
 #chat-log { margin: 0; padding-left: 20px; font-size: 0.85rem; }
 #chat-log li { margin: 4px 0; word-break: break-word; }
 #chat-log code { color: var(--muted); }
@@ -111,6 +111,17 @@ const CONTROLS = `
   <p id="chat-menu-empty" class="muted">Waiting for the app…</p>
   <ul id="chat-menu" class="chat-list"></ul>
 </section>
+<section class="card" aria-label="Shared with this chat">
+  <h2>Shared with this chat</h2>
+  <p id="chat-share-empty" class="muted">Nothing shared yet</p>
+  <p id="chat-share-caption"></p>
+  <ul id="chat-shared-files" class="chat-list" aria-live="polite"></ul>
+</section>
+<section class="card" aria-label="Calls and calendar">
+  <p id="chat-meeting">No meeting</p>
+  <p id="chat-call-invite">No call invite</p>
+  <p id="chat-calendar">Calendar not connected</p>
+</section>
 <details class="card" id="chat-developer">
   <summary>Developer</summary>
   <label><input type="checkbox" id="chat-dev-callid"> with call id</label>
@@ -120,6 +131,28 @@ const CONTROLS = `
   <h2>Messages from the app</h2>
   <ol id="chat-log" aria-live="polite"></ol>
 </section>`;
+
+/** The conversation the page shows, what was sent into it, and its composer. */
+function conversationCard(conversationId: string | null): string {
+  const shown =
+    conversationId === null
+      ? 'No conversation open'
+      : `conversation: ${escapeHtml(conversationId)}`;
+  return `
+<section class="card" aria-label="Conversation">
+  <h2>Conversation</h2>
+  <p id="chat-conversation">${shown}</p>
+  <ol id="chat-messages" class="chat-list" aria-label="Messages sent" aria-live="polite"></ol>
+  <form id="chat-composer">
+    <label for="chat-composer-text">Write a message</label>
+    <div class="row">
+      <input id="chat-composer-text" name="message" autocomplete="off" maxlength="4000">
+      <button type="submit">Send</button>
+    </div>
+    <p id="chat-composer-error" role="alert"></p>
+  </form>
+</section>`;
+}
 
 /** The icon as the page may load it: on our own server its path, so it works on every host. */
 function iconSource(ctx: RouteContext, icon: string): string {
@@ -145,6 +178,7 @@ function chatPage(ctx: RouteContext): Reply {
     primaryColor: linkColour(link.code),
     loginPath: CHAT_LOGIN_PATH,
     sessionCheckPath: SESSION_CHECK_PATH,
+    conversationId: conversation === '' ? null : conversation,
   };
 
   const lines = [
@@ -152,9 +186,6 @@ function chatPage(ctx: RouteContext): Reply {
     signature.app === undefined ? '' : `<p id="chat-app">${escapeHtml(signature.app)}</p>`,
     `<p id="chat-theme">theme: ${theme}</p>`,
     `<p id="chat-mode">mode: ${link.chatPage}</p>`,
-    conversation === null
-      ? ''
-      : `<p id="chat-conversation">conversation: ${escapeHtml(conversation)}</p>`,
     isActive(link)
       ? ''
       : `<p id="chat-link-status">${escapeHtml(link.name)} is switched off by its owner.</p>`,
@@ -172,6 +203,7 @@ function chatPage(ctx: RouteContext): Reply {
 <section class="card status" aria-label="Page status">
 ${lines.join('\n')}
 </section>
+${conversationCard(config.conversationId)}
 ${CONTROLS}
 <footer class="chat-bar-bottom">Sunquibo chat · ${escapeHtml(link.code)}</footer>
 <script type="application/json" id="chat-page-config">${jsonForScript(config)}</script>`;

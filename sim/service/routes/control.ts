@@ -166,9 +166,11 @@ export const controlRoutes: readonly Route[] = [
     handler: (ctx) => {
       const path = ctx.query.get('path');
       const method = ctx.query.get('method');
+      const userId = ctx.query.get('userId');
       const entries = ctx.log.list({
         ...(path === null ? {} : { path }),
         ...(method === null ? {} : { method }),
+        ...(userId === null ? {} : { userId }),
       });
       return json(200, { entries });
     },

@@ -1,7 +1,22 @@
 import { apiError, empty, json, jsonObject, textField, CODE_PATTERN } from '../replies.ts';
-import type { Reply, Route, RouteContext } from '../router.ts';
+import type { Handler, Reply, Route, RouteContext } from '../router.ts';
 import { DEVICE_PLATFORMS, NOTIFY_LEVELS, isOneOf } from '../vocab.ts';
-import { authenticate } from './auth.ts';
+import { authenticate, type AuthResult } from './auth.ts';
+
+type SignedIn = Extract<AuthResult, { kind: 'ok' }>;
+
+/**
+ * A handler for signed-in chat users: refuses a request without a working Bearer token, and
+ * names the token's user in the request's log entry.
+ */
+function signedIn(handler: (ctx: RouteContext, auth: SignedIn) => Reply | Promise<Reply>): Handler {
+  return async (ctx) => {
+    const auth = await authenticate(ctx);
+    if (auth.kind === 'refused') return auth.reply;
+    const reply = await handler(ctx, auth);
+    return { ...reply, note: { ...reply.note, userId: auth.user.id } };
+  };
+}
 
 const LINK_ID = /^[0-9a-fA-F]{24}$/;
 const VOIP_TOKEN = /^[0-9a-fA-F]{64,200}$/;
@@ -35,16 +50,12 @@ async function refreshToken(ctx: RouteContext): Promise<Reply> {
   }
 }
 
-async function logout(ctx: RouteContext): Promise<Reply> {
-  const auth = await authenticate(ctx);
-  if (auth.kind === 'refused') return auth.reply;
+function logout(ctx: RouteContext, auth: SignedIn): Reply {
   ctx.state.revokeSession(auth.session.id);
   return empty(204);
 }
 
-async function myLinks(ctx: RouteContext): Promise<Reply> {
-  const auth = await authenticate(ctx);
-  if (auth.kind === 'refused') return auth.reply;
+function myLinks(ctx: RouteContext, auth: SignedIn): Reply {
   const status = ctx.query.get('status')?.toUpperCase();
   const results = ctx.state
     .membershipsOf(auth.user.id)
@@ -61,9 +72,7 @@ async function myLinks(ctx: RouteContext): Promise<Reply> {
   return json(200, { data: { results } });
 }
 
-async function setNotify(ctx: RouteContext): Promise<Reply> {
-  const auth = await authenticate(ctx);
-  if (auth.kind === 'refused') return auth.reply;
+function setNotify(ctx: RouteContext, auth: SignedIn): Reply {
   const linkId = ctx.params['linkId'] ?? '';
   if (!LINK_ID.test(linkId)) return apiError(400, 'bad_request', 'Unknown link id format.');
   const level = jsonObject(ctx.body)?.['level'];
@@ -77,9 +86,7 @@ async function setNotify(ctx: RouteContext): Promise<Reply> {
   return json(200, { level });
 }
 
-async function registerDevice(ctx: RouteContext): Promise<Reply> {
-  const auth = await authenticate(ctx);
-  if (auth.kind === 'refused') return auth.reply;
+function registerDevice(ctx: RouteContext): Reply {
   const body = jsonObject(ctx.body);
   if (!body) return apiError(400, 'bad_request', 'A JSON body is required.');
   const platform = body['platform'];
@@ -103,9 +110,7 @@ async function registerDevice(ctx: RouteContext): Promise<Reply> {
   return apiError(400, 'bad_request', 'Send either deviceToken or voipToken.');
 }
 
-async function declineCall(ctx: RouteContext): Promise<Reply> {
-  const auth = await authenticate(ctx);
-  if (auth.kind === 'refused') return auth.reply;
+function declineCall(ctx: RouteContext): Reply {
   if (!CODE_PATTERN.test(ctx.params['callId'] ?? '')) {
     return apiError(400, 'bad_request', 'Bad call id.');
   }
@@ -116,9 +121,17 @@ async function declineCall(ctx: RouteContext): Promise<Reply> {
 /** Endpoints of signed-in chat users: session renewal and revocation, links, devices, calls. */
 export const sessionRoutes: readonly Route[] = [
   { method: 'POST', pattern: '/api/v1/chat-users/refresh-token', handler: refreshToken },
-  { method: 'POST', pattern: '/api/v1/chat-users/logout', handler: logout },
-  { method: 'GET', pattern: '/api/v1/chat-users/me/links', handler: myLinks },
-  { method: 'PUT', pattern: '/api/v1/chat-users/me/links/:linkId/notify', handler: setNotify },
-  { method: 'POST', pattern: '/api/v1/notifications/register-device', handler: registerDevice },
-  { method: 'POST', pattern: '/api/v1/wisps/:callId/decline', handler: declineCall },
+  { method: 'POST', pattern: '/api/v1/chat-users/logout', handler: signedIn(logout) },
+  { method: 'GET', pattern: '/api/v1/chat-users/me/links', handler: signedIn(myLinks) },
+  {
+    method: 'PUT',
+    pattern: '/api/v1/chat-users/me/links/:linkId/notify',
+    handler: signedIn(setNotify),
+  },
+  {
+    method: 'POST',
+    pattern: '/api/v1/notifications/register-device',
+    handler: signedIn(registerDevice),
+  },
+  { method: 'POST', pattern: '/api/v1/wisps/:callId/decline', handler: signedIn(declineCall) },
 ];

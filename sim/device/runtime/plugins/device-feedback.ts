@@ -97,38 +97,3 @@ export const clipboard = definePlugin({
   },
   inspect: (state) => ({ ...state }),
 });
-
-/** App icon badge. */
-export const badge = definePlugin({
-  name: 'Badge',
-  events: [],
-  state: () => ({ count: 0 }),
-  methods: {
-    get: ({ state }) => ({ count: state.count }),
-    set({ options, state }) {
-      const count = options.count;
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
-        throw new SimRejection('count must be provided');
-      }
-      state.count = count;
-    },
-    increase({ state }) {
-      state.count += 1;
-    },
-    decrease({ state }) {
-      state.count = Math.max(0, state.count - 1);
-    },
-    clear({ state }) {
-      state.count = 0;
-    },
-    isSupported: () => ({ isSupported: true }),
-    checkPermissions: ({ device }) => ({ display: device.script.notificationPermission }),
-    requestPermissions({ device }) {
-      if (device.script.notificationPermission === 'prompt') {
-        device.script.notificationPermission = device.script.notificationPermissionRequest;
-      }
-      return { display: device.script.notificationPermission };
-    },
-  },
-  inspect: (state) => ({ ...state }),
-});

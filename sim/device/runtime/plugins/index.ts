@@ -1,8 +1,8 @@
 import type { SimPlugin } from '../kit.ts';
 import { app } from './app.ts';
-import { badge, clipboard, haptics, keyboard, statusBar } from './device-feedback.ts';
+import { clipboard, haptics, keyboard, statusBar } from './device-feedback.ts';
 import { capacitorHttp } from './native-http.ts';
-import { localNotifications, pushNotifications } from './notifications.ts';
+import { badge, localNotifications, pushNotifications } from './notifications.ts';
 import { nativeSurfaces, wispBridge } from './own-calls.ts';
 import { nativeShell, screenshotProtection, shareTarget, webinarBridge } from './own-shell.ts';
 import { preferences, secureStorage } from './storage.ts';

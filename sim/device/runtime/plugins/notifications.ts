@@ -1,4 +1,4 @@
-import type { SimDevice } from '../kit.ts';
+import type { SimDevice, UncheckedContract } from '../kit.ts';
 import { SimRejection, definePlugin, onlyOn } from '../kit.ts';
 
 type Json = Record<string, unknown>;
@@ -44,8 +44,38 @@ function channelMethods() {
   };
 }
 
-/** Notifications the app schedules itself. */
-export const localNotifications = definePlugin({
+/** The notification permission as the badge sees it: Android asks for none. */
+function badgePermission(device: SimDevice): string {
+  return device.platform === 'android' ? 'granted' : device.script.notificationPermission;
+}
+
+/** Keeps a badge count on the host; a host that does not keep it fails the call. */
+async function keepBadge(device: SimDevice, count: number): Promise<void> {
+  // iOS asks for the badge permission before it changes the count.
+  if (device.platform === 'ios') permissionAfterRequest(device);
+  try {
+    await device.badge.set(Math.max(0, count));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SimRejection(`The device did not keep the badge: ${reason}`);
+  }
+}
+
+interface LocalState {
+  pending: Map<number, Json>;
+  delivered: Map<number, Json>;
+  /** Every notification the app asked to show or schedule, in order. */
+  scheduled: Json[];
+  actionTypes: Json[];
+  channels: Map<string, Json>;
+}
+
+/**
+ * Notifications the app schedules itself. One due now shows at once when notifications are
+ * allowed (on Android the system asks first when the permission is still "prompt"); either way
+ * it is recorded in `scheduled`. The control API's `tapLocalNotification` taps a shown one.
+ */
+export const localNotifications = definePlugin<UncheckedContract, LocalState>({
   name: 'LocalNotifications',
   events: ['localNotificationReceived', 'localNotificationActionPerformed'],
   // A tap that launched the app is kept until the page listens for it.
@@ -53,6 +83,7 @@ export const localNotifications = definePlugin({
   state: () => ({
     pending: new Map<number, Json>(),
     delivered: new Map<number, Json>(),
+    scheduled: [],
     actionTypes: [] as Json[],
     channels: new Map<string, Json>(),
   }),
@@ -62,12 +93,16 @@ export const localNotifications = definePlugin({
       if (ids(notifications).length !== notifications.length) {
         throw new SimRejection('Notification missing identifier');
       }
+      if (device.platform === 'android') permissionAfterRequest(device);
+      const allowed = device.script.notificationPermission === 'granted';
       for (const n of notifications) {
         const id = n.id as number;
+        state.scheduled.push(n);
         if (isLater(n, device.now())) {
           state.pending.set(id, n);
         } else {
           state.pending.delete(id);
+          if (!allowed) continue;
           state.delivered.set(id, n);
           emit('localNotificationReceived', n);
         }
@@ -118,16 +153,36 @@ export const localNotifications = definePlugin({
     changeExactNotificationSetting: onlyOn('android', () => ({ exact_alarm: 'granted' })),
     checkExactNotificationSetting: onlyOn('android', () => ({ exact_alarm: 'granted' })),
   },
+  controls: {
+    /** The member taps a shown notification: it leaves the shade; gives it, or null. */
+    tap({ data, state }) {
+      const shown = typeof data === 'number' ? state.delivered.get(data) : undefined;
+      if (shown === undefined) return null;
+      state.delivered.delete(data as number);
+      return shown;
+    },
+  },
   inspect: (state) => ({
     pending: [...state.pending.values()],
     delivered: [...state.delivered.values()],
+    scheduled: [...state.scheduled],
     actionTypes: state.actionTypes,
     channels: [...state.channels.values()],
   }),
 });
 
-/** Remote (push) notifications. Pushes arrive through `fire`. */
-export const pushNotifications = definePlugin({
+interface PushState {
+  registered: boolean;
+  /** What the notification shade shows: pushes that arrived while the app was away. */
+  delivered: Json[];
+  channels: Map<string, Json>;
+}
+
+/**
+ * Remote (push) notifications. The control API's `push` delivers a push (in the foreground as
+ * "pushNotificationReceived", in the background into the shade) and `tapNotification` acts on one.
+ */
+export const pushNotifications = definePlugin<UncheckedContract, PushState>({
   name: 'PushNotifications',
   events: [
     'registration',
@@ -135,9 +190,15 @@ export const pushNotifications = definePlugin({
     'pushNotificationReceived',
     'pushNotificationActionPerformed',
   ],
-  // A tap that launched the app is kept until the page listens for it.
-  retained: ['pushNotificationActionPerformed'],
-  state: () => ({ registered: false, delivered: [] as Json[], channels: new Map<string, Json>() }),
+  // Android keeps every event of this plugin until the page listens for it: a tap that launched
+  // the app, and a token or push that arrived before the listener.
+  retained: [
+    'registration',
+    'registrationError',
+    'pushNotificationReceived',
+    'pushNotificationActionPerformed',
+  ],
+  state: () => ({ registered: false, delivered: [], channels: new Map<string, Json>() }),
   methods: {
     register({ state, device, emit }) {
       const error = device.script.pushRegistrationError;
@@ -165,9 +226,52 @@ export const pushNotifications = definePlugin({
     checkPermissions: ({ device }) => ({ receive: device.script.notificationPermission }),
     requestPermissions: ({ device }) => ({ receive: permissionAfterRequest(device) }),
   },
+  controls: {
+    deliver({ data, state }) {
+      if (typeof data === 'object' && data !== null) state.delivered.push({ ...(data as Json) });
+    },
+    dismiss({ data, state }) {
+      state.delivered = state.delivered.filter((n) => n.id !== data);
+    },
+  },
   inspect: (state) => ({
     registered: state.registered,
     delivered: state.delivered,
     channels: [...state.channels.values()],
   }),
+});
+
+/**
+ * The app icon badge. Its count outlives app starts (the device host keeps it); `inspect` gives
+ * the count, whether the launcher supports badges (`badgeSupported`), the display permission
+ * and what the icon `shown`s.
+ */
+export const badge = definePlugin({
+  name: 'Badge',
+  events: [],
+  state: () => ({}),
+  methods: {
+    get: ({ device }) => ({ count: device.badge.get() }),
+    async set({ options, device }) {
+      const count = options.count;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+        throw new SimRejection('count must be provided');
+      }
+      await keepBadge(device, count);
+    },
+    increase: ({ device }) => keepBadge(device, device.badge.get() + 1),
+    decrease: ({ device }) => keepBadge(device, device.badge.get() - 1),
+    clear: ({ device }) => keepBadge(device, 0),
+    isSupported: ({ device }) => ({ isSupported: device.script.badgeSupported }),
+    checkPermissions: ({ device }) => ({ display: badgePermission(device) }),
+    requestPermissions: ({ device }) => ({
+      display: device.platform === 'android' ? 'granted' : permissionAfterRequest(device),
+    }),
+  },
+  inspect: (_state, device) => {
+    const count = device.badge.get();
+    const permission = badgePermission(device);
+    const shown = device.script.badgeSupported && permission === 'granted' ? count : 0;
+    return { count, supported: device.script.badgeSupported, permission, shown };
+  },
 });
