@@ -179,4 +179,37 @@ test.describe('the back button', () => {
       .poll(async () => (await onDevice(page, (d) => d.calls('App'))).map((c) => c.method))
       .toContain('minimizeApp');
   });
+
+  test("steps back through the chat page's own pages before anything else goes", async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('back-hist');
+    await service.addLink({ code, name: 'History Hall' });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code }]) },
+    });
+    await page.goto(device.url());
+    await expect(signature(page)).toHaveText('signature: valid');
+    const first = chatAddress(page);
+    // The chat page moves to another of its pages inside the frame.
+    const frame = page.frames().find((f) => f.url().includes('/app/embed/chat'));
+    await frame?.evaluate(() => {
+      location.href = `${location.href}&view=thread`;
+    });
+    await expect.poll(() => chatAddress(page)).toContain('view=thread');
+    await expect(signature(page)).toHaveText('signature: valid');
+
+    await onDevice(page, (d) => d.clearCalls());
+    await page.evaluate(() =>
+      (window as unknown as { __device: { pressBack(c: boolean): number } }).__device.pressBack(
+        true,
+      ),
+    );
+    await expect.poll(() => chatAddress(page)).toBe(first);
+    expect((await onDevice(page, (d) => d.calls('App'))).map((c) => c.method)).not.toContain(
+      'minimizeApp',
+    );
+  });
 });
