@@ -1,57 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpOutcome, HttpRequest } from './http.ts';
+import type { HttpOutcome } from './http.ts';
+import { fakeClock as clockFrom, fakeHttp, response as fakeResponse } from './test-fakes.ts';
 import { sendRefreshRequest } from './token-refresh.ts';
 
 const T0 = 1_700_000_000_000;
 const ORIGIN = 'https://chat.example.test';
 
-const response = (status: number, body: unknown = ''): HttpOutcome => ({
-  kind: 'response',
-  status,
-  url: ORIGIN,
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
+const response = (status: number, body: unknown = ''): HttpOutcome =>
+  fakeResponse(status, body, ORIGIN);
 
-/**
- * A hand-written HTTP client: answers come from a script, one per request (the last repeats);
- * `hold()` keeps the next answers back until `release()`.
- */
-function fakeHttp(...script: HttpOutcome[]) {
-  const requests: HttpRequest[] = [];
-  let gate: Promise<void> | null = null;
-  let open: () => void = () => undefined;
-  const client = async (request: HttpRequest): Promise<HttpOutcome> => {
-    requests.push(request);
-    const answer = script.length > 1 ? script.shift() : script[0];
-    if (gate) await gate;
-    return answer ?? { kind: 'network', message: 'no answer scripted' };
-  };
-  return {
-    client,
-    requests,
-    hold() {
-      gate = new Promise((resolve) => (open = resolve));
-    },
-    release() {
-      gate = null;
-      open();
-    },
-  };
-}
-
-/** A fake clock whose pauses move time on and are recorded. */
-function fakeClock(start = T0) {
-  const clock = {
-    now: start,
-    pauses: [] as number[],
-    delay: (ms: number): Promise<void> => {
-      clock.pauses.push(ms);
-      clock.now += ms;
-      return Promise.resolve();
-    },
-  };
-  return clock;
-}
+const fakeClock = (start = T0) => clockFrom(start);
 
 describe('the renewal request', () => {
   it('posts the refresh token as JSON with a 10-second limit', async () => {

@@ -24,6 +24,23 @@ function fire(page: Page, plugin: string, event: string, data: unknown) {
   );
 }
 
+/** Resolves once the shell listens for that push event. */
+async function listening(page: Page, event: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (e) =>
+          (
+            window as unknown as {
+              __device: { listenerCount(p: string, e: string): number };
+            }
+          ).__device.listenerCount('PushNotifications', e),
+        event,
+      ),
+    )
+    .toBeGreaterThan(0);
+}
+
 const badge = (page: Page) =>
   onDevice(page, (d) => (d.inspect('Badge') as { count: number }).count);
 
@@ -151,11 +168,7 @@ test.describe('pushes and taps', () => {
     await device.configure({ script: { notificationPermission: 'granted' } });
     await page.goto(device.url());
     await expect(signature(page)).toHaveText('signature: valid');
-    await expect
-      .poll(async () =>
-        onDevice(page, (d) => d.listenerCount('PushNotifications', 'pushNotificationReceived')),
-      )
-      .toBeGreaterThan(0);
+    await listening(page, 'pushNotificationReceived');
 
     await onDevice(page, (d) => d.clearCalls());
     await fire(page, 'PushNotifications', 'pushNotificationReceived', {
@@ -197,13 +210,7 @@ test.describe('pushes and taps', () => {
     await device.configure({ script: { notificationPermission: 'granted' } });
     await page.goto(device.url());
     await expect(signature(page)).toHaveText('signature: valid');
-    await expect
-      .poll(async () =>
-        onDevice(page, (d) =>
-          d.listenerCount('PushNotifications', 'pushNotificationActionPerformed'),
-        ),
-      )
-      .toBeGreaterThan(0);
+    await listening(page, 'pushNotificationActionPerformed');
     await fire(page, 'PushNotifications', 'pushNotificationActionPerformed', {
       actionId: 'tap',
       notification: { title: 'Ben', body: 'hi', data: { linkCode: b, conversationId: 'conv-9' } },
@@ -235,13 +242,7 @@ test.describe('pushes and taps', () => {
     await device.configure({ script: { notificationPermission: 'granted' } });
     await page.goto(device.url());
     await expect(signature(page)).toHaveText('signature: valid');
-    await expect
-      .poll(async () =>
-        onDevice(page, (d) =>
-          d.listenerCount('PushNotifications', 'pushNotificationActionPerformed'),
-        ),
-      )
-      .toBeGreaterThan(0);
+    await listening(page, 'pushNotificationActionPerformed');
     await fire(page, 'PushNotifications', 'pushNotificationActionPerformed', {
       actionId: 'REPLY',
       inputValue: '  On my way  ',
