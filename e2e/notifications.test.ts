@@ -152,9 +152,65 @@ test.describe('the app badge', () => {
     await page.locator('#notify-sheet [data-level="all"]').click();
     await expect.poll(() => badge(page)).toBe(5);
     await page.keyboard.press('Escape');
-
     await chatFrame(page).send('onUnreadChange', 0);
     await expect.poll(() => badge(page)).toBe(0);
+
+    // A link that goes takes its count with it.
+    await chatFrame(page).send('onUnreadChange', 3);
+    await expect.poll(() => badge(page)).toBe(3);
+    await page.evaluate(() => window.__shell.openActionSheet('ws-a'));
+    await page.getByRole('menuitem', { name: /Remove/ }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: 'Remove from this device' })
+      .click();
+    await expect.poll(() => badge(page)).toBe(0);
+  });
+
+  test('back in the foreground, the badge is set again and push registers once allowed', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const { grantA, grantB } = await twoSignedInLinks(device, service);
+    await device.configure({
+      script: { notificationPermission: 'prompt', pushToken: 'tok-resume' },
+    });
+    await page.goto(device.url());
+    await expect(signature(page)).toHaveText('signature: valid');
+    await chatFrame(page).send('onUnreadChange', 2);
+    await expect.poll(() => badge(page)).toBe(2);
+
+    // While the app is away, the member allows notifications in the phone's settings.
+    await page.evaluate(() => {
+      const d = (
+        window as unknown as {
+          __device: {
+            setAppActive(a: boolean): void;
+            script(p: object): unknown;
+            clearCalls(): void;
+          };
+        }
+      ).__device;
+      d.setAppActive(false);
+      d.script({ notificationPermission: 'granted' });
+      d.clearCalls();
+      d.setAppActive(true);
+    });
+    // The badge is set again (another app may have changed it meanwhile).
+    await expect
+      .poll(async () =>
+        (await onDevice(page, (d) => d.calls('Badge')))
+          .filter((c) => c.method === 'set')
+          .map((c) => (c.options as { count?: number }).count),
+      )
+      .toEqual([2]);
+    await expect
+      .poll(
+        async () =>
+          (await registrationsOf(service, [grantA.accessToken, grantB.accessToken])).length,
+      )
+      .toBe(2);
   });
 });
 

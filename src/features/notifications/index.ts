@@ -184,14 +184,21 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
           }
         }),
       );
+      const registerPush = () =>
+        registrar.registerPush(onPushReceived, onPushAction, (token) => {
+          void registrations.onDeviceToken(token, pushPlatformOf(kernel.state._platformId));
+        });
       timers.own(
         kernel.appState.subscribe((active) => {
-          if (active) syncBadge();
+          if (!active) return;
+          // Back in the foreground: the badge is set again (another app may have changed
+          // it), and push registers now if the member allowed it meanwhile (once per run).
+          badgeShown = null;
+          syncBadge();
+          void registerPush();
         }),
       );
-      await registrar.registerPush(onPushReceived, onPushAction, (token) => {
-        void registrations.onDeviceToken(token, pushPlatformOf(kernel.state._platformId));
-      });
+      await registerPush();
       onLocalNotificationTap((extra) => {
         const plan = planLocalNotificationTap(extra, links.getAll());
         if (plan.kind === 'open') openAt(plan.workspaceId, plan.conversationId);
