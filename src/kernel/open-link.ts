@@ -86,10 +86,11 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
     if (!workspace) return;
     // The old page is gone before anything can be asked of the new link's.
     frame.forget();
-    views.showLoading(workspace);
-
     const origin = wsBase(workspace);
-    const check = await validateLink(origin, workspace.linkCode, deps.http);
+    // The check goes out before the loading view is drawn: the member waits for the network.
+    const checking = validateLink(origin, workspace.linkCode, deps.http);
+    views.showLoading(workspace);
+    const check = await checking;
     // Any wait can be overtaken by a newer switch: only the link still active may act.
     if (links.getActiveId() !== id) return;
     if (!check.valid) {
