@@ -59,6 +59,13 @@ describe('sheet stack', () => {
     expect(document.activeElement).toBe(trigger);
   });
 
+  it('a confirmation puts the focus on its safe choice, never on the destructive one', () => {
+    sheets.confirmSheet('Remove Alpha?', 'Gone from this device.', 'Remove', () => undefined);
+    host.advance(20);
+    expect(document.activeElement?.textContent?.trim()).toBe('Cancel');
+    expect(document.activeElement).not.toBe(el('btn-confirm-yes'));
+  });
+
   it('closes every sheet, top first', () => {
     sheets.openSheet('switcher-sheet');
     sheets.openSheet('add-sheet');

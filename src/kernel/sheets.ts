@@ -55,9 +55,12 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     timers.nextFrame(() => {
       scrim?.classList.add('scrim--shown');
       el.classList.add('sheet--open');
-      const first = Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE_FIRST)).find(
-        (candidate) => !candidate.hidden,
-      );
+      // A sheet may name its safe choice (a confirmation's Cancel) to take the focus first.
+      const first =
+        el.querySelector<HTMLElement>('[data-autofocus]') ??
+        Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE_FIRST)).find(
+          (candidate) => !candidate.hidden,
+        );
       first?.focus({ preventScroll: true });
     });
     screenChanged();
