@@ -7,8 +7,8 @@ import type { Timers } from '../../kernel/timers.ts';
 /** The hold time of a long press on a switcher row. */
 export const LONG_PRESS_MS = 480;
 /**
- * After a long press, the click of the lifted finger is swallowed until the next touch begins
- * (a finger that moved away makes no click), and at the latest after this long.
+ * After a long press, the click of the lifted finger is swallowed until the next gesture
+ * begins (a finger that moved away makes no click), and at the latest after this long.
  */
 export const RELEASE_SWALLOW_MS = 10_000;
 
@@ -66,9 +66,12 @@ export function bindLongPress(
         },
         { capture: true },
       ),
-      // A new touch is a new gesture: its click is the member's.
-      releaseTimers.listen(doc, 'touchstart', release, { capture: true, passive: true }),
     );
+    // A new gesture of any kind (a touch, a pointer, a key) makes the next click the member's,
+    // and so does the platform's own long-press menu, after which no click comes.
+    for (const type of ['touchstart', 'pointerdown', 'keydown', 'contextmenu'] as const) {
+      releases.push(releaseTimers.listen(doc, type, release, { capture: true, passive: true }));
+    }
     const timer = releaseTimers.timeout(release, RELEASE_SWALLOW_MS);
     releases.push(() => releaseTimers.cancel(timer));
   };
