@@ -10,7 +10,7 @@ import { NATIVE_CALL_ACTIONS } from './bridge-types.ts';
 import type { FrameEnvelope, NativeCallAction, WispInvite } from './bridge-types.ts';
 import { CALL_INVITE_SETTLE_MS } from './constants.ts';
 import { cleanText, isOneOf, isRecord } from './guards.ts';
-import { CALL_PUSH_TYPES, identifierOf } from './notification-formatter.ts';
+import { CALL_PUSH_TYPES, callIdOf, dataPart, identifierOf } from './notification-formatter.ts';
 import type { Workspace } from './workspace-store.ts';
 
 /** What the member did with an invite. */
@@ -39,17 +39,6 @@ export interface CallRecord {
   readonly invitedByName: string;
   /** A whole number of 1 or more. */
   readonly participantCount: number;
-}
-
-/** The push's `data` when it is a record, else the push itself. */
-function dataPart(push: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
-  const data = push['data'];
-  return isRecord(data) ? data : push;
-}
-
-/** The call id of a call push: its `callId`, else its `sessionId`, when one passes the check. */
-function callIdOf(data: Readonly<Record<string, unknown>>): string | null {
-  return identifierOf(data['callId']) ?? identifierOf(data['sessionId']);
 }
 
 function participantCountOf(value: unknown): number {

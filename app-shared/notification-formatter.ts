@@ -67,7 +67,9 @@ const isMentionType = (type: unknown): boolean => {
 };
 
 /** The push's `data` when it is a record, else the push itself. */
-function dataPart(push: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
+export function dataPart(
+  push: Readonly<Record<string, unknown>>,
+): Readonly<Record<string, unknown>> {
   const data = push['data'];
   return isRecord(data) ? data : push;
 }
@@ -140,7 +142,7 @@ export function isMentionPayload(payload: unknown): boolean {
 }
 
 /** The call id of a call push: its `callId`, else its `sessionId`, when one passes the check. */
-function callIdOf(data: Readonly<Record<string, unknown>>): string | null {
+export function callIdOf(data: Readonly<Record<string, unknown>>): string | null {
   return identifierOf(data['callId']) ?? identifierOf(data['sessionId']);
 }
 
