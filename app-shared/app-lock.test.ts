@@ -13,7 +13,7 @@ import {
   planPinGet,
   planPinSave,
 } from './app-lock.ts';
-import type { AppLockStep, BiometricOutcome } from './app-lock.ts';
+import type { AppLockStep } from './app-lock.ts';
 
 const kinds = (steps: readonly AppLockStep[]) => steps.map((step) => step.kind);
 
@@ -50,12 +50,9 @@ describe('setting values', () => {
     ]);
   });
 
-  it.each(BIOMETRIC_OUTCOMES.map((outcome) => [outcome, outcome === 'success']))(
-    'outcome %s confirms: %s',
-    (outcome, confirmed) => {
-      expect(isConfirmed(outcome as BiometricOutcome)).toBe(confirmed);
-    },
-  );
+  it('only a success confirms', () => {
+    expect(BIOMETRIC_OUTCOMES.filter((outcome) => isConfirmed(outcome))).toEqual(['success']);
+  });
 });
 
 describe('createAppLock: start-up', () => {

@@ -260,11 +260,21 @@ export function menuCheckOutcome(
   current: UpdateOffer | null,
   appVersion: string,
 ): MenuCheckOutcome {
-  if (result.kind === 'decided' && result.offer.state !== 'none') return { kind: 'offer' };
-  if (result.kind === 'decided')
-    return { kind: 'up-to-date', toast: `${UPDATE_TEXTS.upToDate}${appVersion}` };
-  if (current !== null && current.state !== 'none') return { kind: 'offer' };
-  return { kind: 'could-not-check', toast: UPDATE_TEXTS.couldNotCheck };
+  switch (result.kind) {
+    case 'decided':
+      return result.offer.state === 'none'
+        ? { kind: 'up-to-date', toast: `${UPDATE_TEXTS.upToDate}${appVersion}` }
+        : { kind: 'offer' };
+    // A check that did not ask the server (the throttle never holds a forced one) knows no
+    // more than a failed one: neither may claim the app is up to date.
+    case 'skipped':
+    case 'failed':
+      return current !== null && current.state !== 'none'
+        ? { kind: 'offer' }
+        : { kind: 'could-not-check', toast: UPDATE_TEXTS.couldNotCheck };
+    default:
+      return unreachable(result);
+  }
 }
 
 /** The store's name: "Google Play" on Android, else "the App Store". */
