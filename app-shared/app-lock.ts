@@ -1,0 +1,315 @@
+/**
+ * The app lock: locked at every start while it is on and after five minutes away, opened only
+ * by a biometric confirmation, switched on or off behind one, and the Orvalo PIN of 4 to 6
+ * digits kept per link behind the same confirmation. The lock model answers with steps; the
+ * shell runs the prompt, the stores and the screens.
+ */
+import { unreachable } from './guards.ts';
+
+/** Preferences store key of the setting; its value is "on" or "off". */
+export const APP_LOCK_KEY = 'quibo_app_lock';
+/** Time in the background after which the lock closes. */
+export const APP_LOCK_AFTER_MS = 300_000;
+/** The secure store key of a link's Orvalo PIN is this followed by the link's local id. */
+export const ORVALO_PIN_KEY_PREFIX = 'quibo_orvalo_pin_';
+
+/** The stored values of the setting. */
+export const APP_LOCK_VALUES = Object.freeze(['on', 'off'] as const);
+export type AppLockValue = (typeof APP_LOCK_VALUES)[number];
+
+/** How a biometric prompt ended. Only "success" confirms. */
+export const BIOMETRIC_OUTCOMES = Object.freeze([
+  'success',
+  'failure',
+  'cancel',
+  'unavailable',
+  'not-enrolled',
+] as const);
+export type BiometricOutcome = (typeof BIOMETRIC_OUTCOMES)[number];
+
+/** The reasons shown in the biometric prompt. */
+export const BIOMETRIC_REASONS = Object.freeze({
+  unlock: 'Unlock Sunquibo',
+  turnOn: 'Turn on app lock',
+  turnOff: 'Turn off app lock',
+  pinGet: 'Confirm with your Orvalo PIN',
+  pinSave: 'Use Face ID or fingerprint for your Orvalo PIN',
+} as const);
+export type BiometricReason = (typeof BIOMETRIC_REASONS)[keyof typeof BIOMETRIC_REASONS];
+
+/** The prompt's fixed options besides the reason. */
+export const BIOMETRIC_PROMPT = Object.freeze({
+  allowDeviceCredential: true,
+  cancelTitle: 'Cancel',
+  androidTitle: 'Sunquibo',
+} as const);
+
+/** The toasts of the app lock. */
+export const APP_LOCK_TOASTS = Object.freeze({
+  notConfirmed: 'Face ID or fingerprint didn’t go through',
+  on: 'App lock is on',
+  off: 'App lock is off',
+  pinSaved: 'Face ID or fingerprint will fill in your Orvalo PIN',
+} as const);
+
+/** True only for a successful confirmation. */
+export function isConfirmed(outcome: BiometricOutcome): boolean {
+  switch (outcome) {
+    case 'success':
+      return true;
+    case 'failure':
+    case 'cancel':
+    case 'unavailable':
+    case 'not-enrolled':
+      return false;
+    default:
+      return unreachable(outcome);
+  }
+}
+
+/** The stored setting: on only when exactly "on". */
+export function parseAppLockSetting(stored: unknown): boolean {
+  return stored === 'on';
+}
+
+/** The value to store for a setting. */
+export function appLockValue(on: boolean): AppLockValue {
+  return on ? 'on' : 'off';
+}
+
+/** The secure store key of a link's Orvalo PIN. */
+export function orvaloPinKey(linkId: string): string {
+  return `${ORVALO_PIN_KEY_PREFIX}${linkId}`;
+}
+
+const PIN_FORM = /^[0-9]{4,6}$/;
+
+/**
+ * The PIN as text when it is 4 to 6 decimal digits and nothing else, else null. A whole
+ * number is read as its text, so 1234 is "1234"; no other kind of value is a PIN.
+ */
+export function orvaloPinOf(value: unknown): string | null {
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isSafeInteger(value)
+        ? String(value)
+        : '';
+  return PIN_FORM.test(text) ? text : null;
+}
+
+/** One thing the shell does for the lock. */
+export type AppLockStep =
+  /** Re-send the account menu rows (app lock and widget rows). */
+  | { readonly kind: 'render-menu' }
+  /** `setAppLock` on the native surfaces. */
+  | { readonly kind: 'tell-native'; readonly on: boolean }
+  /** Store the setting under `APP_LOCK_KEY`; a failure is ignored. */
+  | { readonly kind: 'store'; readonly value: AppLockValue }
+  /** Show the lock screen and re-sync the system bars. */
+  | { readonly kind: 'show-lock' }
+  /** Hide the lock screen and re-sync the system bars. */
+  | { readonly kind: 'hide-lock' }
+  /** Open the biometric prompt with the reason; hand its outcome to `finishUnlock` or `finishToggle`. */
+  | { readonly kind: 'prompt'; readonly reason: BiometricReason }
+  /** Deliver the reply the gate holds, now that the lock may be open. */
+  | { readonly kind: 'flush-held-reply' }
+  /** Schedule a widget push (the detail may have changed). */
+  | { readonly kind: 'refresh-widget' }
+  | { readonly kind: 'toast'; readonly text: string };
+
+/** The lock's in-memory items, as `state()` reports them. */
+export interface AppLockState {
+  readonly enabled: boolean;
+  readonly available: boolean;
+  readonly loaded: boolean;
+  readonly locked: boolean;
+  /** When the app left the foreground while enabled; 0 when not away. */
+  readonly backgroundAt: number;
+  readonly unlocking: boolean;
+  /** A toggle confirmation is open for this new setting, or null. */
+  readonly toggling: boolean | null;
+}
+
+export interface AppLock {
+  /** Start-up: whether the biometric prompt exists, and the stored setting (null when the read failed). */
+  load(input: { readonly available: boolean; readonly stored: unknown }): AppLockStep[];
+  /** True while the state is not loaded, and while enabled and locked or away for the full time. */
+  isClosed(): boolean;
+  /** Every app state change, before any other resume work. */
+  onAppState(active: boolean): AppLockStep[];
+  /** Closes the lock and starts the unlock prompt. */
+  lock(): AppLockStep[];
+  /** The "Unlock" button: a prompt unless one is open. */
+  unlock(): AppLockStep[];
+  /** The outcome of the unlock prompt. */
+  finishUnlock(outcome: BiometricOutcome): AppLockStep[];
+  /** The menu row: asks for a confirmation of the opposite setting. */
+  beginToggle(): AppLockStep[];
+  /** The outcome of the toggle's confirmation. */
+  finishToggle(outcome: BiometricOutcome): AppLockStep[];
+  state(): AppLockState;
+}
+
+/** The app lock's state for the run; `now` is the clock of the away timer. */
+export function createAppLock(deps: { readonly now: () => number }): AppLock {
+  let enabled = false;
+  let available = false;
+  let loaded = false;
+  let locked = false;
+  let backgroundAt = 0;
+  let unlocking = false;
+  let toggling: boolean | null = null;
+
+  const isAwayLongEnough = (): boolean =>
+    backgroundAt !== 0 && deps.now() - backgroundAt >= APP_LOCK_AFTER_MS;
+
+  const unlock = (): AppLockStep[] => {
+    if (unlocking) return [];
+    unlocking = true;
+    return [{ kind: 'prompt', reason: BIOMETRIC_REASONS.unlock }];
+  };
+
+  const lock = (): AppLockStep[] => {
+    locked = true;
+    return [{ kind: 'show-lock' }, ...unlock()];
+  };
+
+  return {
+    load(input) {
+      const steps: AppLockStep[] = [];
+      // Without the prompt a stored "on" is ignored: a lock nobody can open would be a dead end.
+      if (input.available) {
+        enabled = parseAppLockSetting(input.stored);
+        available = true;
+        steps.push({ kind: 'render-menu' }, { kind: 'tell-native', on: enabled });
+        if (enabled) steps.push(...lock());
+      }
+      loaded = true;
+      steps.push({ kind: 'flush-held-reply' }, { kind: 'refresh-widget' });
+      return steps;
+    },
+    isClosed() {
+      if (!loaded) return true;
+      if (!enabled) return false;
+      return locked || isAwayLongEnough();
+    },
+    onAppState(active) {
+      if (!enabled) return [];
+      if (!active) {
+        backgroundAt = deps.now();
+        return [];
+      }
+      const due = isAwayLongEnough();
+      backgroundAt = 0;
+      return due ? lock() : [];
+    },
+    lock,
+    unlock,
+    finishUnlock(outcome) {
+      unlocking = false;
+      if (!isConfirmed(outcome)) return [];
+      locked = false;
+      backgroundAt = 0;
+      return [{ kind: 'hide-lock' }, { kind: 'flush-held-reply' }];
+    },
+    beginToggle() {
+      if (!available || toggling !== null) return [];
+      toggling = !enabled;
+      return [
+        { kind: 'prompt', reason: toggling ? BIOMETRIC_REASONS.turnOn : BIOMETRIC_REASONS.turnOff },
+      ];
+    },
+    finishToggle(outcome) {
+      const next = toggling;
+      toggling = null;
+      if (next === null) return [];
+      if (!isConfirmed(outcome)) return [{ kind: 'toast', text: APP_LOCK_TOASTS.notConfirmed }];
+      enabled = next;
+      if (!enabled) {
+        locked = false;
+        backgroundAt = 0;
+      }
+      return [
+        { kind: 'store', value: appLockValue(enabled) },
+        { kind: 'tell-native', on: enabled },
+        { kind: 'refresh-widget' },
+        { kind: 'render-menu' },
+        { kind: 'toast', text: enabled ? APP_LOCK_TOASTS.on : APP_LOCK_TOASTS.off },
+      ];
+    },
+    state: () => ({ enabled, available, loaded, locked, backgroundAt, unlocking, toggling }),
+  };
+}
+
+/** Why a PIN request fails, as the chat page receives it. */
+export const PIN_FAILURES = Object.freeze(['unavailable', 'none', 'cancelled', 'bad pin'] as const);
+export type PinFailure = (typeof PIN_FAILURES)[number];
+
+/** What a PIN request does next. */
+export type PinPlan =
+  | { readonly kind: 'fail'; readonly error: PinFailure }
+  /** Ask the biometric prompt with the reason, then `pinAfterConfirm`. */
+  | {
+      readonly kind: 'confirm';
+      readonly reason: BiometricReason;
+      readonly key: string;
+      readonly pin: string;
+    };
+
+/**
+ * The "orvaloPin" request after the secure store was read (`stored`: the value under the
+ * active link's key; a failed read or a missing value is null). No prompt is shown unless a
+ * PIN of the right form is stored.
+ */
+export function planPinGet(context: {
+  readonly activeId: string | null;
+  readonly secureStore: boolean;
+  readonly stored: unknown;
+}): PinPlan {
+  if (context.activeId === null || !context.secureStore)
+    return { kind: 'fail', error: 'unavailable' };
+  const pin = orvaloPinOf(typeof context.stored === 'string' ? context.stored : '');
+  if (pin === null) return { kind: 'fail', error: 'none' };
+  return {
+    kind: 'confirm',
+    reason: BIOMETRIC_REASONS.pinGet,
+    key: orvaloPinKey(context.activeId),
+    pin,
+  };
+}
+
+/** The "orvaloPinSave" request: checked before any prompt. */
+export function planPinSave(context: {
+  readonly activeId: string | null;
+  readonly secureStore: boolean;
+  readonly biometric: boolean;
+  readonly pin: unknown;
+}): PinPlan {
+  if (context.activeId === null || !context.secureStore || !context.biometric) {
+    return { kind: 'fail', error: 'unavailable' };
+  }
+  const pin = orvaloPinOf(context.pin);
+  if (pin === null) return { kind: 'fail', error: 'bad pin' };
+  return {
+    kind: 'confirm',
+    reason: BIOMETRIC_REASONS.pinSave,
+    key: orvaloPinKey(context.activeId),
+    pin,
+  };
+}
+
+/**
+ * After the confirmation of a PIN request: "cancelled" unless it succeeded; else the PIN to
+ * answer (get) or to write under the key (save).
+ */
+export function pinAfterConfirm(
+  plan: Extract<PinPlan, { kind: 'confirm' }>,
+  outcome: BiometricOutcome,
+):
+  | { readonly kind: 'fail'; readonly error: 'cancelled' }
+  | { readonly kind: 'ok'; readonly key: string; readonly pin: string } {
+  return isConfirmed(outcome)
+    ? { kind: 'ok', key: plan.key, pin: plan.pin }
+    : { kind: 'fail', error: 'cancelled' };
+}
