@@ -335,7 +335,7 @@ controls.append(
 
 // App links
 const linkUrl = field(
-  'App link',
+  'Link address',
   el('input', { type: 'text', value: 'quibo://open/harbor-coffee', size: 28 }),
 );
 controls.append(

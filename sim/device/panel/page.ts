@@ -54,11 +54,12 @@ export const PANEL_CSS = `:root {
 }
 * { box-sizing: border-box; }
 body { margin: 0; background: var(--bg); color: var(--fg); font: 14px/1.4 system-ui, sans-serif; }
-main { display: flex; gap: 16px; align-items: flex-start; padding: 16px; }
-.phone-column { position: sticky; top: 16px; flex: none; }
+main { display: grid; grid-template-columns: max-content minmax(320px, 1fr); gap: 16px;
+  align-items: start; padding: 16px; }
+.phone-column { min-width: 0; }
 .phone { border: 10px solid #222; border-radius: 28px; overflow: hidden; background: #000; }
 .phone iframe { display: block; border: 0; background: #fff; }
-.controls { flex: 1; min-width: 320px; display: grid; gap: 12px;
+.controls { min-width: 0; display: grid; gap: 12px;
   grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); }
 section { background: var(--card); border: 1px solid var(--line); border-radius: 10px; padding: 10px 12px; }
 h1 { font-size: 18px; margin: 0 0 6px; grid-column: 1 / -1; }

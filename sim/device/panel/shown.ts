@@ -6,7 +6,36 @@ export function maskSecret(value: string): string {
   return `•••• (${value.length} characters)`;
 }
 
-const SECRET_KEY = /token|secret|password|credential/i;
+const SECRET_KEY = /token|secret|password|credential|authorization|cookie/i;
+/** Secrets that show up inside other text: bearer credentials and signed tokens. */
+const SECRET_TEXT = /Bearer\s+[^\s"']+|eyJ[\w-]+\.[\w-]+\.[\w-]+/g;
+
+/** Text with the secrets inside it masked; a JSON text inside it is walked as well. */
+function maskText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.stringify(walkSecrets(JSON.parse(trimmed), false));
+    } catch {
+      // not JSON: mask what is recognisable in it
+    }
+  }
+  return text.replace(SECRET_TEXT, (found) => maskSecret(found));
+}
+
+function walkSecrets(node: unknown, secretHere: boolean): unknown {
+  if (typeof node === 'string') return secretHere ? maskSecret(node) : maskText(node);
+  if (Array.isArray(node)) return node.map((item) => walkSecrets(item, secretHere));
+  if (typeof node === 'object' && node !== null) {
+    return Object.fromEntries(
+      Object.entries(node).map(([key, item]) => [
+        key,
+        walkSecrets(item, secretHere || SECRET_KEY.test(key)),
+      ]),
+    );
+  }
+  return node;
+}
 
 /** A stored value with every secret in it masked; JSON values are walked, plain text is masked whole. */
 function maskValue(value: string, wholeStoreSecret: boolean): unknown {
@@ -14,22 +43,9 @@ function maskValue(value: string, wholeStoreSecret: boolean): unknown {
   try {
     parsed = JSON.parse(value);
   } catch {
-    return wholeStoreSecret ? maskSecret(value) : value;
+    return wholeStoreSecret ? maskSecret(value) : maskText(value);
   }
-  const walk = (node: unknown, secretHere: boolean): unknown => {
-    if (typeof node === 'string') return secretHere ? maskSecret(node) : node;
-    if (Array.isArray(node)) return node.map((item) => walk(item, secretHere));
-    if (typeof node === 'object' && node !== null) {
-      return Object.fromEntries(
-        Object.entries(node).map(([key, item]) => [
-          key,
-          walk(item, secretHere || SECRET_KEY.test(key)),
-        ]),
-      );
-    }
-    return node;
-  };
-  return walk(parsed, wholeStoreSecret);
+  return walkSecrets(parsed, wholeStoreSecret);
 }
 
 /**

@@ -14,7 +14,7 @@ function fixedList(media: string, matches: boolean): MediaQueryList {
     removeListener: () => undefined,
     dispatchEvent: () => false,
   };
-  return list as unknown as MediaQueryList;
+  return list;
 }
 
 /**
