@@ -98,6 +98,30 @@ test.describe('the simulated phone’s control panel', () => {
     await expect(page.locator('#view-calls')).not.toContainText(grantA.accessToken);
   });
 
+  for (const tap of ['Tap notification', 'Tap with the app closed'] as const) {
+    test(`a push in the background waits in the shade; "${tap}" opens its link at the conversation`, async ({
+      page,
+      device,
+      service,
+    }) => {
+      const { b } = await twoLinks(device, service);
+      await device.configure({ script: { notificationPermission: 'granted' } });
+      const phone = await openPanel(page, device);
+
+      await page.getByLabel('Link', { exact: true }).selectOption(b);
+      await page.getByLabel('Conversation').fill('conv-9');
+      await page.getByLabel('App when it arrives').selectOption('background');
+      await page.getByRole('button', { name: 'Deliver push' }).click();
+      await expect(page.getByRole('status')).toHaveText(/shown in the notification shade/);
+      await expect(page.locator('#view-shade')).toContainText('conv-9');
+
+      await page.getByRole('button', { name: tap, exact: true }).click();
+      await expect.poll(() => chatAddress(phone)).toContain(`/in/${b}/app/embed/chat`);
+      expect(await chatAddress(phone)).toContain('conv=conv-9');
+      await expect(signature(phone)).toHaveText('signature: valid');
+    });
+  }
+
   for (const start of ['warm', 'cold'] as const) {
     test(`an app link typed in the panel opens its link at the conversation (${start})`, async ({
       page,

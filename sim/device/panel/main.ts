@@ -263,6 +263,18 @@ controls.append(
       }),
     ),
     row(tapButton, replyText.wrap, replyButton),
+    row(
+      button('Tap with the app closed', async () => {
+        if (!lastPush) throw new Error('deliver a push first');
+        if (platform === 'web')
+          throw new Error('a notification needs a phone: "web" has no native plugins');
+        await host('PUT', '/config', {
+          launch: { actions: [{ kind: 'notificationTap', push: lastPush }] },
+        });
+        loadPhone();
+        return 'The app started from the tapped notification';
+      }),
+    ),
     note(
       'Tap and Reply act on the last push delivered from here, then the app comes to the front.',
     ),
@@ -478,6 +490,41 @@ controls.append(
   ),
 );
 
+// Biometric prompt
+const BIOMETRIC_CHOICES = [
+  ['pass', 'success'],
+  ['fail', 'failure'],
+  ['cancel', 'cancel'],
+  ['lockout', 'locked out'],
+  ['none', 'none enrolled'],
+] as const;
+const biometricSelect = field(
+  'The prompt answers',
+  el('select', {}, ...BIOMETRIC_CHOICES.map(([value, text]) => el('option', { value, text }))),
+);
+biometricSelect.control.addEventListener('change', () => {
+  void run('Biometric prompt', async () => {
+    const chosen = biometricSelect.control.value;
+    const patch: Partial<DeviceScript> =
+      chosen === 'none'
+        ? { biometryAvailable: false }
+        : { biometryAvailable: true, biometric: chosen as DeviceScript['biometric'] };
+    const { script } = await host('GET');
+    await host('PUT', '/config', { script: { ...script, ...patch } });
+    if (platform !== 'web') device().script(patch);
+    return `The biometric prompt answers: ${biometricSelect.control.selectedOptions[0]?.textContent ?? chosen}`;
+  });
+});
+controls.append(
+  section(
+    'Biometric prompt',
+    row(biometricSelect.wrap),
+    note(
+      'Kept for later starts as well. Nothing in the shell asks for it until its app lock is built.',
+    ),
+  ),
+);
+
 // Live views
 const badgeView = el('p', { id: 'view-badge', 'aria-live': 'polite' });
 const storesView = el('pre', { id: 'view-stores', 'aria-label': 'Stores' });
@@ -588,6 +635,8 @@ function updateAvailability(): void {
 void host('GET')
   .then((snapshot) => {
     darkBox.control.checked = snapshot.script.appearance === 'dark';
+    biometricSelect.control.value =
+      snapshot.script.biometryAvailable === false ? 'none' : (snapshot.script.biometric ?? 'pass');
     for (const name of snapshot.missing) {
       const box = missingBoxes.get(name);
       if (box) box.checked = true;
