@@ -28,6 +28,7 @@ export const PANEL_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>Simulated phone</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="${PANEL_STYLE_PATH}">
 <script defer src="${PANEL_SCRIPT_PATH}"></script>
 </head>
