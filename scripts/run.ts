@@ -82,6 +82,9 @@ export function printAddresses(instance: Instance, stopHint: string): void {
   console.log('');
   console.log(`Open ${page} in a browser`);
   console.log(
+    `  or the phone with its control panel: ${instance.shellUrl}/__sim/panel?device=demo&platform=android`,
+  );
+  console.log(
     '  (platform=ios or platform=web for the other platforms; each device id is one phone)',
   );
   console.log(`  stand-in chat service: ${instance.serviceUrl}`);

@@ -353,3 +353,25 @@ describe('shared files and the badge on the host', () => {
     expect((await bootOf(await (await fetch(device.url())).text())).badge).toBe(3);
   });
 });
+
+describe('the control panel', () => {
+  it('is served under its own policy, with its script and style from the host', async () => {
+    const page = await fetch(`${host.url}/__sim/panel?device=demo&platform=ios`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const html = await page.text();
+    expect(html).toContain('src="/__sim/panel.js"');
+    // Nothing of the request is written into the page.
+    expect(html).not.toContain('demo');
+    const script = await fetch(`${host.url}/__sim/panel.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toContain('__device');
+    const style = await fetch(`${host.url}/__sim/panel.css`);
+    expect(style.headers.get('content-type')).toMatch(/^text\/css/);
+  });
+
+  it('answers only GET', async () => {
+    expect((await fetch(`${host.url}/__sim/panel`, { method: 'POST' })).status).toBe(405);
+  });
+});

@@ -8,6 +8,14 @@ import type { PageRequest } from './inject.ts';
 import { BOOT_PATH, RUNTIME_PATH, bootScript, injectBoot } from './inject.ts';
 import { MAX_LAUNCH_URL, stageLaunch } from './launch-config.ts';
 import { handleHostHttp, handleNativeFetch } from './native-http.ts';
+import {
+  PANEL_CSS,
+  PANEL_HTML,
+  PANEL_PATH,
+  PANEL_POLICY,
+  PANEL_SCRIPT_PATH,
+  PANEL_STYLE_PATH,
+} from './panel/page.ts';
 import { createDeviceRegistry, parseDeviceConfig } from './registry.ts';
 import type { DeviceRegistry } from './registry.ts';
 import type { SimBoot, SimPlatform } from './runtime/boot.ts';
@@ -64,9 +72,9 @@ class HttpError extends Error {
   }
 }
 
-/** Bundles the simulated runtime once, in memory. */
-async function bundleRuntime(): Promise<string> {
-  const entry = fileURLToPath(new URL('./runtime/index.ts', import.meta.url));
+/** Bundles a browser script of the simulator once, in memory. */
+async function bundleScript(path: string): Promise<string> {
+  const entry = fileURLToPath(new URL(path, import.meta.url));
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -77,7 +85,7 @@ async function bundleRuntime(): Promise<string> {
     logLevel: 'silent',
   });
   const file = result.outputFiles[0];
-  if (!file) throw new Error('the device runtime bundle came out empty');
+  if (!file) throw new Error(`the bundle of ${path} came out empty`);
   return file.text;
 }
 
@@ -88,6 +96,17 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
     'x-content-type-options': 'nosniff',
   });
   res.end(body);
+}
+
+/** The control panel page, under its own policy. */
+function sendPanel(res: ServerResponse): void {
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': PANEL_POLICY,
+  });
+  res.end(PANEL_HTML);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -246,7 +265,10 @@ async function handlePage(
 
 /** Starts the host that serves the built shell with the simulated device and the device API. */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
-  const runtime = await bundleRuntime();
+  const [runtime, panel] = await Promise.all([
+    bundleScript('./runtime/index.ts'),
+    bundleScript('./panel/main.ts'),
+  ]);
   const registry = createDeviceRegistry();
   const bindHost = options.host ?? '127.0.0.1';
   const liveReload = options.liveReload === true;
@@ -259,6 +281,13 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const path = url.pathname;
       if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
       if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
+      if (path === PANEL_PATH) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');
+        return sendPanel(res);
+      }
+      if (path === PANEL_SCRIPT_PATH)
+        return send(res, 200, 'text/javascript; charset=utf-8', panel);
+      if (path === PANEL_STYLE_PATH) return send(res, 200, 'text/css; charset=utf-8', PANEL_CSS);
       if (liveReload && path === LIVE_RELOAD_PATH)
         return send(res, 200, 'text/javascript; charset=utf-8', LIVE_RELOAD_SCRIPT);
       if (liveReload && path === RELOAD_EVENTS_PATH) {

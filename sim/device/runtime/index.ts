@@ -13,6 +13,7 @@ import { createLifecycle } from './lifecycle.ts';
 import { createNativeFetch } from './native-fetch.ts';
 import { SIM_PLUGINS } from './plugins/index.ts';
 import { DEFAULT_SCRIPT } from './script.ts';
+import { appearanceMatchMedia } from './appearance.ts';
 import type { DeviceScript } from './script.ts';
 import type { ShareFileInput, SharedFile } from './sharing.ts';
 import { STAGE_FILES_PATH, convertFileSrc } from './sharing.ts';
@@ -103,6 +104,10 @@ function start(boot: SimBoot): void {
     ...structuredClone(DEFAULT_SCRIPT),
     ...structuredClone(boot.script),
   };
+  // The phone's appearance is set before the app's own scripts first ask for it.
+  if (typeof win.matchMedia === 'function') {
+    win.matchMedia = appearanceMatchMedia(win.matchMedia.bind(win), script.appearance);
+  }
   const log = createCallLog();
   const now = () => Date.now();
   const platform = boot.platform;

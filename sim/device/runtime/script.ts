@@ -9,6 +9,11 @@ export const BIOMETRIC_OUTCOMES = Object.freeze(['pass', 'fail', 'cancel', 'lock
 /** One of `BIOMETRIC_OUTCOMES`. */
 export type BiometricOutcome = (typeof BIOMETRIC_OUTCOMES)[number];
 
+/** The phone's appearance setting: what "prefers-color-scheme" answers; "system" leaves the browser's own. */
+export const APPEARANCES = Object.freeze(['system', 'light', 'dark'] as const);
+/** One of `APPEARANCES`. */
+export type Appearance = (typeof APPEARANCES)[number];
+
 /** What the barcode scanner reads: a code, or the member cancels the scan. */
 export type ScanAnswer = { text: string; format?: number } | 'cancel';
 
@@ -27,6 +32,8 @@ export interface DeviceScript {
   appInfo: { name: string; id: string; build: string; version: string };
   /** Whether the app is in the foreground. */
   appActive: boolean;
+  /** The phone's light or dark appearance, read when the page loads. */
+  appearance: Appearance;
   /** How the biometric prompt ends. */
   biometric: BiometricOutcome;
   /** Whether biometry is enrolled and usable. */
@@ -71,6 +78,7 @@ export const DEFAULT_SCRIPT: Readonly<DeviceScript> = Object.freeze({
     version: '1.2.0',
   }),
   appActive: true,
+  appearance: 'system',
   biometric: 'pass',
   biometryAvailable: true,
   scan: 'cancel',
@@ -103,6 +111,7 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
   Object.freeze({
     appInfo: (v) => isRecord(v) && ['name', 'id', 'build', 'version'].every((k) => isString(v[k])),
     appActive: (v) => typeof v === 'boolean',
+    appearance: (v) => (APPEARANCES as readonly unknown[]).includes(v),
     biometric: (v) => (BIOMETRIC_OUTCOMES as readonly unknown[]).includes(v),
     biometryAvailable: (v) => typeof v === 'boolean',
     scan: (v) =>
