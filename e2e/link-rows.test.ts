@@ -2,8 +2,24 @@ import type { Page } from '@playwright/test';
 import { expect, onDevice, storedList, test, uniqueCode } from './fixtures.ts';
 
 /** Holds a finger on the element's centre for `holdMs`, then lifts it there. */
+/** The element's box once it has stopped moving (a sheet slides up before it settles). */
+async function settledBox(page: Page, selector: string) {
+  let last = '';
+  let box = await page.locator(selector).boundingBox();
+  await expect
+    .poll(async () => {
+      box = await page.locator(selector).boundingBox();
+      const now = JSON.stringify(box);
+      const still = now === last;
+      last = now;
+      return still && box !== null;
+    })
+    .toBe(true);
+  return box;
+}
+
 async function touchHold(page: Page, selector: string, holdMs: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+  const box = await settledBox(page, selector);
   if (!box) throw new Error(`${selector} is not on screen`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
