@@ -49,6 +49,12 @@ describe('getInitials', () => {
     // A character whose capital is two letters stays as it is, keeping the tile at two.
     ['ßx', 'ßX'],
     ['élan vital', 'ÉV'],
+    // Punctuation opening a word is skipped, unless the name is nothing but punctuation.
+    ['Team (work)', 'TW'],
+    ['(Night) -owls', 'NO'],
+    ['"Quoted"', 'QU'],
+    ['- Harbor', 'HA'],
+    ['?! ...', '?.'],
   ])('%j gives %j', (name, want) => {
     expect(getInitials(name)).toBe(want);
   });

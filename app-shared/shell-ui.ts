@@ -42,16 +42,25 @@ function upperChar(char: string): string {
   return Array.from(upper).length === 1 ? upper : char;
 }
 
+/** Punctuation that opens a word ("(work)", "-beta", "'til") is not what the word says. */
+const LEADING_PUNCTUATION = /^\p{P}+/u;
+
 /**
  * One or two uppercase characters for a name's tile: the first two characters of a single
- * word, or the first characters of the first two words; "?" when there is no word. Characters
- * are whole code points, so a character outside the Basic Multilingual Plane is never split.
+ * word, or the first characters of the first two words; "?" when there is no word. Punctuation
+ * at the start of a word is skipped ("Team (work)" gives "TW"), unless the name holds nothing
+ * else. Characters are whole code points, so a character outside the Basic Multilingual Plane
+ * is never split.
  */
 export function getInitials(name: unknown): string {
-  const words = asText(name)
+  const all = asText(name)
     .trim()
     .split(/\s+/)
     .filter((word) => word !== '');
+  const spoken = all
+    .map((word) => word.replace(LEADING_PUNCTUATION, ''))
+    .filter((word) => word !== '');
+  const words = spoken.length > 0 ? spoken : all;
   const [first, second] = words;
   if (first === undefined) return '?';
   const chars =

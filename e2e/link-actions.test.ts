@@ -213,3 +213,36 @@ test.describe('link actions', () => {
       .toMatchObject({ url: `${SERVICE_URL}/in/${code}`, title: 'Copy Shop' });
   });
 });
+
+test.describe('the notification level by keyboard', () => {
+  test('the arrow keys move the choice through the levels and apply it', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('keys');
+    await service.addLink({ code, name: 'Key Street' });
+    await openOnLink(page, device, { linkCode: code, name: 'Key Street' });
+    await actionsFor(page, 'ws-1');
+    await page.getByRole('menuitem', { name: 'Mute notifications' }).click();
+    const sheet = page.getByRole('dialog', { name: /Notifications/ });
+    const all = sheet.getByRole('radio', { name: 'All messages' });
+    const mentions = sheet.getByRole('radio', { name: /Mentions only/ });
+    const off = sheet.getByRole('radio', { name: 'Off' });
+    await all.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(mentions).toBeFocused();
+    await expect(mentions).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowDown');
+    await expect(off).toHaveAttribute('aria-checked', 'true');
+    // From the last it wraps to the first, as a radio group does.
+    await page.keyboard.press('ArrowDown');
+    await expect(all).toBeFocused();
+    await expect(all).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowUp');
+    await expect(off).toHaveAttribute('aria-checked', 'true');
+    await expect
+      .poll(() => savedList(device))
+      .toMatchObject({ workspaces: [{ notify: 'off', muted: true }] });
+  });
+});

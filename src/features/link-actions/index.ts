@@ -4,6 +4,14 @@ import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import type { LinkAction, LinkActions } from './link-actions.ts';
 
+/** How far an arrow key moves the choice in a radio group. */
+const ARROW_STEPS: Readonly<Record<string, number>> = Object.freeze({
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+});
+
 export interface LinkActionsFeature extends Feature {
   readonly ops: PublishedOps['linkActions'];
 }
@@ -53,6 +61,22 @@ export function createLinkActionsFeature(kernel: Kernel): LinkActionsFeature {
           const level = (event.target as Element | null)?.closest<HTMLElement>('[data-level]')
             ?.dataset.level;
           if (level) withActions((a) => a.chooseNotifyLevel(level));
+        });
+      }
+      if (notify) {
+        // A radio group: the arrow keys move the choice, as in any list of radio buttons.
+        timers.listen<KeyboardEvent>(notify, 'keydown', (event) => {
+          const step = ARROW_STEPS[event.key];
+          if (step === undefined) return;
+          const cards = Array.from(notify.querySelectorAll<HTMLElement>('[data-level]'));
+          const at = cards.findIndex((card) => card === document.activeElement);
+          if (at < 0) return;
+          const next = cards[(at + step + cards.length) % cards.length];
+          const level = next?.dataset.level;
+          if (!next || !level) return;
+          event.preventDefault();
+          next.focus();
+          withActions((a) => a.chooseNotifyLevel(level));
         });
       }
       const rename = byId('rename-form');
