@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_URLS } from './constants.ts';
+import {
+  PROD_ORIGIN,
+  CONFIGURED,
+  CONFIGURED_HOST,
+  CUSTOM,
+  onDefault,
+  onCustom,
+  invalid,
+  empty,
+  answeringHttp as fakeHttp,
+} from './link-fixtures.ts';
+import { response } from './test-fakes.ts';
 import { TEXT_LIMITS } from './guards.ts';
-import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
+import type { HttpOutcome } from './http.ts';
 import {
   LINK_CHECK_TIMEOUT_MS,
   LOOKUP_TIMEOUT_MS,
@@ -11,45 +22,6 @@ import {
 import type { FoundLink, LookupResult } from './link-lookup.ts';
 import type { ResolvedInput } from './link-resolver.ts';
 
-const PROD_ORIGIN = new URL(BASE_URLS.production).origin;
-/** The configured base URL in most cases: a first-party origin distinct from the others. */
-const CONFIGURED = 'https://demo.example.org';
-const CONFIGURED_HOST = 'demo.example.org';
-const CUSTOM = 'chat.acme.example';
-
-const onDefault = (linkCode: string): ResolvedInput => ({
-  ok: true,
-  linkCode,
-  baseUrl: CONFIGURED,
-  host: CONFIGURED_HOST,
-  customDomain: false,
-});
-const onCustom = (linkCode: string | null, origin = `https://${CUSTOM}`): ResolvedInput => ({
-  ok: true,
-  linkCode,
-  baseUrl: origin,
-  host: new URL(origin).host,
-  customDomain: true,
-});
-const invalid: ResolvedInput = { ok: false, error: 'invalid' };
-const empty: ResolvedInput = { ok: false, error: 'empty' };
-
-/** A hand-written HTTP client: answers from a function and keeps every request. */
-function fakeHttp(answer: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>) {
-  const calls: HttpRequest[] = [];
-  const http: HttpClient = async (request) => {
-    calls.push(request);
-    return answer(request);
-  };
-  return { http, calls };
-}
-
-const response = (status: number, body: unknown = '', url = ''): HttpOutcome => ({
-  kind: 'response',
-  status,
-  url,
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
 const networkDown: HttpOutcome = { kind: 'network', message: 'offline' };
 const timedOut: HttpOutcome = { kind: 'timeout' };
 

@@ -1,32 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import {
+  PROD_ORIGIN,
+  CONFIGURED,
+  CUSTOM,
+  onDefault,
+  onCustom,
+  invalid,
+  empty,
+} from './link-fixtures.ts';
 import { BASE_URLS } from './constants.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 import type { ResolvedInput } from './link-resolver.ts';
 
-const PROD_ORIGIN = new URL(BASE_URLS.production).origin;
 const PROD_HOST = new URL(BASE_URLS.production).host;
 const STAGING_HOST = new URL(BASE_URLS.staging).host;
-/** The configured base URL in most cases: a first-party origin distinct from the others. */
-const CONFIGURED = 'https://demo.example.org';
-const CONFIGURED_HOST = 'demo.example.org';
-const CUSTOM = 'chat.acme.example';
-
-const onDefault = (linkCode: string): ResolvedInput => ({
-  ok: true,
-  linkCode,
-  baseUrl: CONFIGURED,
-  host: CONFIGURED_HOST,
-  customDomain: false,
-});
-const onCustom = (linkCode: string | null, origin = `https://${CUSTOM}`): ResolvedInput => ({
-  ok: true,
-  linkCode,
-  baseUrl: origin,
-  host: new URL(origin).host,
-  customDomain: true,
-});
-const invalid: ResolvedInput = { ok: false, error: 'invalid' };
-const empty: ResolvedInput = { ok: false, error: 'empty' };
 
 describe('resolveLinkInput', () => {
   const long = 'x'.repeat(64);

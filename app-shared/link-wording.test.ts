@@ -1,33 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_URLS } from './constants.ts';
-import type { HttpClient, HttpOutcome, HttpRequest } from './http.ts';
+import {
+  PROD_ORIGIN,
+  CONFIGURED,
+  CONFIGURED_HOST,
+  CUSTOM,
+  answeringHttp as fakeHttp,
+} from './link-fixtures.ts';
+import { response } from './test-fakes.ts';
 import { lookupLink } from './link-lookup.ts';
 import type { FoundLink, LookupResult } from './link-lookup.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 import { describeLookup } from './link-wording.ts';
 
-const PROD_ORIGIN = new URL(BASE_URLS.production).origin;
-/** The configured base URL in most cases: a first-party origin distinct from the others. */
-const CONFIGURED = 'https://demo.example.org';
-const CONFIGURED_HOST = 'demo.example.org';
-const CUSTOM = 'chat.acme.example';
-
-/** A hand-written HTTP client: answers from a function and keeps every request. */
-function fakeHttp(answer: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>) {
-  const calls: HttpRequest[] = [];
-  const http: HttpClient = async (request) => {
-    calls.push(request);
-    return answer(request);
-  };
-  return { http, calls };
-}
-
-const response = (status: number, body: unknown = '', url = ''): HttpOutcome => ({
-  kind: 'response',
-  status,
-  url,
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
 describe('describeLookup', () => {
   const link = (name: string, memberCount: number | null): FoundLink => ({
     linkCode: 'abcd',
