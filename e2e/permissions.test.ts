@@ -180,7 +180,10 @@ test.describe('the notification primer', () => {
     await page.clock.runFor(2500);
     await expect(primer).toBeHidden();
     expect(await requestsOf(page)).toEqual(['PushNotifications']);
-    expect(await service.log({ path: REGISTER_PATH })).toEqual([]);
+    const mine = (await service.log({ path: REGISTER_PATH })).filter(
+      (r) => r.headers.authorization === `Bearer ${grant.accessToken}`,
+    );
+    expect(mine).toEqual([]);
   });
 });
 

@@ -133,7 +133,7 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
     permissionRefusals: (v) =>
       isRecord(v) &&
       ['notifications', 'microphone', 'camera'].every(
-        (k) => typeof v[k] === 'number' && Number.isInteger(v[k]) && (v[k] as number) >= 0,
+        (k) => typeof v[k] === 'number' && Number.isInteger(v[k]) && v[k] >= 0,
       ),
     callAction: orNull(isRecord),
     heldReply: orNull(isRecord),
