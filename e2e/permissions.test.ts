@@ -251,7 +251,8 @@ test.describe('the permissions screen', () => {
 
       // The tab bar: "You" is this page; another tab closes the screen and opens it in the chat.
       await screen.getByRole('button', { name: 'You' }).click();
-      await expect(screen).toBeVisible();
+      // A closing sheet slides out while it still shows: the open mark is what stays.
+      await expect(page.locator('#perms-screen')).toHaveClass(/sheet--open/);
       await screen.getByRole('button', { name: 'Calls' }).click();
       await expect(screen).toBeHidden();
       await expect
