@@ -300,5 +300,15 @@ test.describe('the permissions screen', () => {
     await expect(page.locator('#toast')).toHaveText(
       'Open Settings \u203A Sunquibo to change this.',
     );
+
+    // Code in the shell's own page opens the same screen through the bridge object.
+    await screen.getByRole('button', { name: 'Close' }).press('Enter');
+    await expect(screen).toBeHidden();
+    await page.evaluate(() =>
+      (
+        window as unknown as { __QUIBO_BRIDGE__: { openAppPermissions(): void } }
+      ).__QUIBO_BRIDGE__.openAppPermissions(),
+    );
+    await expect(screen).toBeVisible();
   });
 });
