@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import type { ServiceControl } from '../sim/service/control.ts';
 import type { DeviceControl } from '../sim/device/control.ts';
-import { chatFrame, expect, onDevice, openOnLink, test, typesOf, uniqueCode } from './fixtures.ts';
+import { SHELL_URL } from '../playwright.config.ts';
+import {
+  chatFrame,
+  expect,
+  onDevice,
+  openOnLink,
+  storedList,
+  test,
+  typesOf,
+  uniqueCode,
+  type DeviceWindow,
+} from './fixtures.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -310,5 +321,42 @@ test.describe('the permissions screen', () => {
       ).__QUIBO_BRIDGE__.openAppPermissions(),
     );
     await expect(screen).toBeVisible();
+  });
+});
+
+test.describe('the control panel', () => {
+  test.use({ viewport: { width: 1280, height: 1000 }, isMobile: false, hasTouch: false });
+
+  test('shows what the phone holds and changes a permission as its settings would', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('panel');
+    await service.addLink({ code, name: 'Panel Perms' });
+    await device.seed({ preferences: { quibo_workspaces: storedList([{ linkCode: code }]) } });
+    await page.goto(`${SHELL_URL}/__sim/panel?device=${device.id}&platform=android`);
+    const phone = page.frameLocator('iframe[title="Simulated phone"]');
+    await expect(phone.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    const view = page.locator('#view-permissions');
+    await expect(view).toContainText('Notifications prompt');
+
+    await page.getByLabel('Permission', { exact: true }).selectOption('camera');
+    await page.getByLabel('State', { exact: true }).selectOption('denied');
+    await page.getByRole('button', { name: 'Set in the phone\u2019s settings' }).click();
+    await expect(view).toContainText('Camera denied');
+    await page.getByLabel('Microphone and camera dialogs answer').selectOption('denied');
+    await expect(page.getByRole('status')).toContainText(
+      'The microphone and camera dialogs answer: denied',
+    );
+    const shell = page.frames().find((f) => f.url().includes('/?device='));
+    expect(
+      await shell?.evaluate(() => {
+        const d = (window as unknown as DeviceWindow).__device;
+        return { camera: d.permissions().camera, answer: d.script().mediaPermissionRequest };
+      }),
+    ).toEqual({ camera: 'denied', answer: 'denied' });
   });
 });
