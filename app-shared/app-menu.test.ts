@@ -349,6 +349,7 @@ describe('appMenuDefsFor', () => {
       { id: 'scanQr', label: 'Scan a link QR code', kind: 'action', icon: 'links' },
       { id: 'addLink', label: 'Add a link or domain\u2026', kind: 'action', icon: 'links' },
       { id: 'findChats', label: 'Find my chats by email', kind: 'action', icon: 'links' },
+      { id: 'permissions', label: 'Permissions', kind: 'action', icon: 'shield' },
       { id: 'appLock', label: 'App lock', kind: 'toggle', checked: false, icon: 'lock' },
       {
         id: 'widgetDetail',
@@ -361,7 +362,7 @@ describe('appMenuDefsFor', () => {
       { id: 'clearData', label: 'Clear app data\u2026', kind: 'action', danger: true, icon: 'out' },
       { id: 'version', label: 'Sunquibo 1.2.0', kind: 'info', icon: 'install' },
     ]);
-    expect(appMenuDefsFor(base)).toHaveLength(12);
+    expect(appMenuDefsFor(base)).toHaveLength(13);
   });
 
   it('uses the single ellipsis character', () => {
@@ -380,12 +381,21 @@ describe('appMenuDefsFor', () => {
     [
       'one saved link: no move rows',
       { linkCount: 1 },
-      ['linkOptions', 'notifyLevel', 'scanQr', 'addLink', 'findChats', 'appLock', 'widgetDetail'],
+      [
+        'linkOptions',
+        'notifyLevel',
+        'scanQr',
+        'addLink',
+        'findChats',
+        'permissions',
+        'appLock',
+        'widgetDetail',
+      ],
     ],
     [
       'no active link: no link rows, whatever the count',
       { active: null, linkCount: 3 },
-      ['scanQr', 'addLink', 'findChats', 'appLock', 'widgetDetail'],
+      ['scanQr', 'addLink', 'findChats', 'permissions', 'appLock', 'widgetDetail'],
     ],
     [
       'no biometric unlock: no app lock row',
@@ -398,6 +408,7 @@ describe('appMenuDefsFor', () => {
         'scanQr',
         'addLink',
         'findChats',
+        'permissions',
         'widgetDetail',
       ],
     ],

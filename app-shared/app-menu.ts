@@ -61,6 +61,7 @@ export const APP_MENU_ROW_IDS = Object.freeze([
   'scanQr',
   'addLink',
   'findChats',
+  'permissions',
   'appLock',
   'widgetDetail',
   'checkUpdates',
@@ -239,7 +240,7 @@ const action = (id: AppMenuRowId, label: string, icon: AppMenuIcon): AppMenuRowD
  * The phone app's row definitions, in menu order, for `buildAppMenuItems`:
  * - "linkOptions" and "notifyLevel" (meta: the active link's level in `NOTIFY_SHORT`) when a
  *   link is active; "moveUp" and "moveDown" when a link is active and more than one is saved;
- * - "scanQr", "addLink" and "findChats" always;
+ * - "scanQr", "addLink", "findChats" and "permissions" (the permissions screen) always;
  * - "appLock" (toggle, meta "after 5 min away" while on) only when `biometricAvailable`;
  * - one "widgetDetail" row only when `widgetDetailNames` is not null (null: no widget on this
  *   build): the info row "Widget shows counts only (app lock)" while the app lock is on, else
@@ -271,6 +272,7 @@ export function appMenuDefsFor(state: AppMenuState): AppMenuRowDef[] {
     action('scanQr', 'Scan a link QR code', 'links'),
     action('addLink', 'Add a link or domain…', 'links'),
     action('findChats', 'Find my chats by email', 'links'),
+    action('permissions', 'Permissions', 'shield'),
   );
   if (state.biometricAvailable) {
     defs.push({

@@ -310,19 +310,6 @@ test.describe('what the chat page may ask of the shell', () => {
     await openOnLink(page, device, { linkCode: code, name: 'Call Desk' });
     const chat = chatFrame(page);
     const calls = [
-      [
-        'getAppPermissions',
-        undefined,
-        {
-          result: {
-            notifications: 'unsupported',
-            microphone: 'unsupported',
-            camera: 'unsupported',
-          },
-        },
-      ],
-      ['requestMediaPermissions', { audio: true }, { error: 'Bridge unavailable' }],
-      ['openSystemSettings', undefined, { error: 'unsupported' }],
       ['getAudioRoutes', undefined, { error: 'Audio route unavailable' }],
       ['setAudioRoute', { id: 'speaker' }, { error: 'Audio route unavailable' }],
       ['orvaloPin', undefined, { error: 'unavailable' }],

@@ -3,7 +3,7 @@
  * completes the chat page's handler table, and runs start-up in its fixed order.
  */
 import { pickHomeWorkspace } from '../app-shared/chat-home.ts';
-import { answerError, answerResult } from '../app-shared/bridge-messages.ts';
+import { answerError } from '../app-shared/bridge-messages.ts';
 import { getAppName } from '../app-shared/constants.ts';
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
@@ -11,6 +11,7 @@ import { createAddLink } from './features/add-link/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
 import { createDeepLinks } from './features/deep-links/index.ts';
 import { createNotifications } from './features/notifications/index.ts';
+import { createPermissions } from './features/permissions/index.ts';
 import { createShareTarget } from './features/share-target/index.ts';
 import { createWindowBridge } from './features/window-bridge/index.ts';
 import { createAppMenu } from './features/app-menu/index.ts';
@@ -43,13 +44,6 @@ export interface ShellDeps extends KernelDeps {
   readonly platform: PlatformName;
 }
 
-/** Every permission state while the permissions feature is not on this build. */
-const PERMISSIONS_UNSUPPORTED = Object.freeze({
-  notifications: 'unsupported',
-  microphone: 'unsupported',
-  camera: 'unsupported',
-} as const);
-
 async function step(name: string, run: () => unknown): Promise<void> {
   try {
     await run();
@@ -80,6 +74,7 @@ export function createShell(deps: ShellDeps) {
   const shareTarget = createShareTarget(root.forFeature());
   const notifications = createNotifications(root.forFeature());
   const windowBridge = createWindowBridge(root.forFeature());
+  const permissions = createPermissions(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -95,6 +90,7 @@ export function createShell(deps: ShellDeps) {
     windowBridge: windowBridge.ops,
     theme: theme.ops,
     bars: bars.ops,
+    permissions: permissions.ops,
   });
 
   const table: HandlerTable = {
@@ -106,6 +102,7 @@ export function createShell(deps: ShellDeps) {
     ...reports.handlers,
     ...deepLinks.handlers,
     ...notifications.handlers,
+    ...permissions.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
     // Grants are kept per origin: the sender rule has confirmed this one.
@@ -121,13 +118,9 @@ export function createShell(deps: ShellDeps) {
     wispRecordingStarted: notBuiltYet(),
     wispRecordingStopped: notBuiltYet(),
     enableScreenshotProtection: notBuiltYet(),
-    requestMediaPermissions: notBuiltYet(answerError('Bridge unavailable')),
-    openSystemSettings: notBuiltYet(answerError('unsupported')),
-    getAppPermissions: notBuiltYet(answerResult(PERMISSIONS_UNSUPPORTED)),
     getAudioRoutes: notBuiltYet(answerError('Audio route unavailable')),
     setAudioRoute: notBuiltYet(answerError('Audio route unavailable')),
     wispMuteChanged: notBuiltYet(),
-    openAppPermissions: notBuiltYet(),
     orvaloPin: notBuiltYet(answerError('unavailable')),
     orvaloPinSave: notBuiltYet(answerError('unavailable')),
     callState: notBuiltYet(),
@@ -244,6 +237,7 @@ export function createShell(deps: ShellDeps) {
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
     if (home) void kernel.openLink(home.id);
     await startFeature('window bridge', windowBridge);
+    await startFeature('permissions', permissions);
 
     kernel.trust.trustOrigins();
     const listener = createMessageListener({

@@ -75,6 +75,11 @@ export interface PublishedOps {
     syncBadge(): void;
     /** The push device token of this run, or null. */
     deviceToken(): string | null;
+    /**
+     * The member granted notifications inside the app: push registers (once per run), then the
+     * badge permission is asked for when it never was, then the badge is set.
+     */
+    registerAfterGrant(): Promise<void>;
   };
   readonly windowBridge: {
     /** Shows one local notification ({ title, body, linkCode, conversationId }). */
@@ -94,5 +99,11 @@ export interface PublishedOps {
   readonly bars: {
     /** Repaints the system bars for what lies under them now. */
     sync(): void;
+  };
+  readonly permissions: {
+    /** Restarts the wait after which the notification primer may show. */
+    scheduleNotifyPrimer(): void;
+    /** Closes every sheet and opens the permissions screen. */
+    open(): void;
   };
 }

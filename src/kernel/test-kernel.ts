@@ -64,6 +64,10 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
     session: { revoke: (workspace) => record('session.revoke')(workspace.id) },
     theme: { apply: record('theme.apply'), effective: () => 'light', frameChrome: () => null },
     bars: { sync: record('bars.sync') },
+    permissions: {
+      scheduleNotifyPrimer: record('permissions.scheduleNotifyPrimer'),
+      open: record('permissions.open'),
+    },
     deepLinks: {
       routeAppUrl: record('deepLinks.routeAppUrl'),
       handleDeepLink: record('deepLinks.handleDeepLink'),
@@ -81,6 +85,10 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
       onSignIn: record('notifications.onSignIn'),
       syncBadge: record('notifications.syncBadge'),
       deviceToken: () => null,
+      registerAfterGrant: () => {
+        record('notifications.registerAfterGrant')();
+        return Promise.resolve();
+      },
     },
     windowBridge: {
       notify: (payload) => {

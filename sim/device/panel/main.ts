@@ -525,6 +525,99 @@ controls.append(
   ),
 );
 
+// Permissions: what the phone holds, what its dialogs answer, and the member's settings
+const PERMISSION_KINDS = ['notifications', 'microphone', 'camera'] as const;
+const permissionsView = el('p', { id: 'view-permissions', 'aria-live': 'polite' });
+const permissionKind = field(
+  'Permission',
+  el('select', {}, ...PERMISSION_KINDS.map((k) => el('option', { value: k, text: k }))),
+);
+const permissionState = field(
+  'State',
+  el(
+    'select',
+    {},
+    ...(['granted', 'denied', 'prompt'] as const).map((v) => el('option', { value: v, text: v })),
+  ),
+);
+const answerChoices = () =>
+  (['granted', 'denied'] as const).map((v) => el('option', { value: v, text: v }));
+const notificationAnswer = field(
+  'Notification dialog answers',
+  el('select', {}, ...answerChoices()),
+);
+const mediaAnswer = field(
+  'Microphone and camera dialogs answer',
+  el('select', {}, ...answerChoices()),
+);
+const setDialogAnswers = (patch: Partial<DeviceScript>, what: string, answer: string) => {
+  void run(what, async () => {
+    const { script } = await host('GET');
+    await host('PUT', '/config', { script: { ...script, ...patch } });
+    if (platform !== 'web') device().script(patch);
+    return `${what}: ${answer}`;
+  });
+};
+notificationAnswer.control.addEventListener('change', () =>
+  setDialogAnswers(
+    { notificationPermissionRequest: notificationAnswer.control.value as 'granted' | 'denied' },
+    'The notification dialog answers',
+    notificationAnswer.control.value,
+  ),
+);
+mediaAnswer.control.addEventListener('change', () =>
+  setDialogAnswers(
+    { mediaPermissionRequest: mediaAnswer.control.value as 'granted' | 'denied' },
+    'The microphone and camera dialogs answer',
+    mediaAnswer.control.value,
+  ),
+);
+controls.append(
+  section(
+    'Permissions',
+    permissionsView,
+    row(notificationAnswer.wrap, mediaAnswer.wrap),
+    row(
+      permissionKind.wrap,
+      permissionState.wrap,
+      button('Set in the phone\u2019s settings', () => {
+        const kind = permissionKind.control.value as (typeof PERMISSION_KINDS)[number];
+        const state = permissionState.control.value as 'granted' | 'denied' | 'prompt';
+        native('A permission').setPermission(kind, state);
+        return `${kind} is ${state} in the phone\u2019s settings; the app reads it when it looks again`;
+      }),
+    ),
+    note(
+      'iOS asks once for each permission; Android asks again after one refusal and stops after the second. Opening the app\u2019s settings page sends the app to the background: bring it back under Background.',
+    ),
+  ),
+);
+function refreshPermissions(): void {
+  if (platform === 'web') {
+    setText(permissionsView, 'No system permissions on "web"');
+    return;
+  }
+  let shown: ReturnType<DeviceApi['permissions']>;
+  try {
+    shown = device().permissions();
+  } catch {
+    return;
+  }
+  const { refusals } = shown;
+  setText(
+    permissionsView,
+    `Notifications ${shown.notifications} \u00b7 Microphone ${shown.microphone} \u00b7 Camera ${shown.camera} \u00b7 refusals ${refusals.notifications}/${refusals.microphone}/${refusals.camera} \u00b7 settings page opened ${shown.settingsOpened}\u00d7`,
+  );
+}
+window.setInterval(refreshPermissions, REFRESH_MS);
+void host('GET')
+  .then(({ script }) => {
+    notificationAnswer.control.value = script.notificationPermissionRequest ?? 'granted';
+    mediaAnswer.control.value = script.mediaPermissionRequest ?? 'granted';
+  })
+  .catch(() => undefined);
+// End of permissions
+
 // Live views
 const badgeView = el('p', { id: 'view-badge', 'aria-live': 'polite' });
 const storesView = el('pre', { id: 'view-stores', 'aria-label': 'Stores' });

@@ -2,11 +2,14 @@ import type { SimBoot, SimPlatform, StoreContents, StoreName } from './boot.ts';
 import type { CallRecord } from './calls.ts';
 import type { NotificationAction, PushInput } from './pushes.ts';
 import type { DeviceScript } from './script.ts';
+import type { SystemPermission, SystemPermissions } from './permissions.ts';
+import type { MediaPermissionState } from '../../../plugins/wisp-bridge.ts';
 import type { ShareInput, ShareOutcome } from './sharing.ts';
 
 export type { CallRecord } from './calls.ts';
 export type { DeviceScript } from './script.ts';
 export type { NotificationAction, PushInput } from './pushes.ts';
+export type { SystemPermission, SystemPermissions } from './permissions.ts';
 export type { ShareFileInput, ShareInput, ShareOutcome, SharedFile } from './sharing.ts';
 
 /**
@@ -103,6 +106,18 @@ export interface DeviceApi {
    * to the foreground. Resolves with the event and how many listeners got it.
    */
   share(content: ShareInput): Promise<ShareOutcome>;
+  /**
+   * The notification, microphone and camera permissions as the phone holds them, the refusals
+   * Android has counted (the second denies for good), and how often the app opened its page of
+   * the phone's settings (which sends the app to the background, as the settings app comes to
+   * the front).
+   */
+  permissions(): SystemPermissions & { readonly settingsOpened: number };
+  /**
+   * The member changes a permission in the phone's settings; "prompt" is a fresh install of the
+   * app (the system asks again, its refusals forgotten). The app learns it when it reads again.
+   */
+  setPermission(kind: SystemPermission, state: MediaPermissionState): void;
 }
 
 /** The page's window as journeys see it. */

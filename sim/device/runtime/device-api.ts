@@ -7,6 +7,7 @@ import type { Lifecycle } from './lifecycle.ts';
 import type { NotificationAction, PushInput } from './pushes.ts';
 import { actionEvent, pushRecord } from './pushes.ts';
 import type { DeviceScript } from './script.ts';
+import { SYSTEM_PERMISSIONS, settlePermission, systemPermissions } from './permissions.ts';
 import type { ShareFileInput, SharedFile } from './sharing.ts';
 import { sharedEvent } from './sharing.ts';
 import type { DeviceStores } from './stores.ts';
@@ -147,6 +148,22 @@ export function createDeviceApi(parts: DeviceApiParts): DeviceRuntime {
       const listeners = fire('ShareTarget', 'shared', event);
       lifecycle.setActive(true);
       return { listeners, event };
+    },
+    permissions() {
+      const calls = bridge?.has('WispBridge')
+        ? (bridge.inspect('WispBridge') as { settingsOpened?: unknown })
+        : {};
+      const opened = typeof calls.settingsOpened === 'number' ? calls.settingsOpened : 0;
+      return { ...systemPermissions(device.script), settingsOpened: opened };
+    },
+    setPermission(kind, state) {
+      if (!(SYSTEM_PERMISSIONS as readonly string[]).includes(kind)) {
+        throw new Error(`setPermission: no permission "${String(kind)}"`);
+      }
+      if (state !== 'granted' && state !== 'denied' && state !== 'prompt') {
+        throw new Error(`setPermission: no state "${String(state)}"`);
+      }
+      settlePermission(device.script, kind, state);
     },
   };
 

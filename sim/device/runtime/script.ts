@@ -63,6 +63,8 @@ export interface DeviceScript {
   mediaPermissions: { mic: MediaPermissionState; cam: MediaPermissionState };
   /** What the microphone and camera dialogs answer for permissions in "prompt". */
   mediaPermissionRequest: PermissionAnswer;
+  /** Android's refusals of each permission so far; the second one denies it for good. */
+  permissionRefusals: { notifications: number; microphone: number; camera: number };
   /** The member's last choice on the native call screen, handed over once. */
   callAction: ConsumeCallActionResult | null;
   /** A kept inline reply, handed over once. */
@@ -92,6 +94,7 @@ export const DEFAULT_SCRIPT: Readonly<DeviceScript> = Object.freeze({
   nativeCallAvailable: true,
   mediaPermissions: Object.freeze({ mic: 'prompt', cam: 'prompt' }),
   mediaPermissionRequest: 'granted',
+  permissionRefusals: Object.freeze({ notifications: 0, microphone: 0, camera: 0 }),
   callAction: null,
   heldReply: null,
 });
@@ -127,6 +130,11 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
     nativeCallAvailable: (v) => typeof v === 'boolean',
     mediaPermissions: (v) => isRecord(v) && isPermission(v.mic) && isPermission(v.cam),
     mediaPermissionRequest: isAnswer,
+    permissionRefusals: (v) =>
+      isRecord(v) &&
+      ['notifications', 'microphone', 'camera'].every(
+        (k) => typeof v[k] === 'number' && Number.isInteger(v[k]) && v[k] >= 0,
+      ),
     callAction: orNull(isRecord),
     heldReply: orNull(isRecord),
   });

@@ -47,10 +47,12 @@ describe('the chat page runs the app menu rows', () => {
     act('addLink');
     act('findChats');
     act('linkOptions');
+    act('permissions');
     expect(calls).toEqual([
       'addLink.openAddSheet',
       'findChats.open',
       'linkActions.openActionSheet id-1',
+      'permissions.open',
     ]);
   });
 

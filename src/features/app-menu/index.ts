@@ -80,6 +80,9 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
       case 'findChats':
         ops.findChats.open();
         break;
+      case 'permissions':
+        ops.permissions.open();
+        break;
       case 'clearData':
         ops.linkActions.confirmClearAppData();
         break;

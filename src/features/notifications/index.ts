@@ -52,6 +52,12 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
     void setOsBadge(badgePlugin, total);
   }
 
+  // Registers only with the permission already granted: asking for it is the primer's.
+  const registerPush = () =>
+    registrar.registerPush(onPushReceived, onPushAction, (token) => {
+      void registrations.onDeviceToken(token, pushPlatformOf(kernel.state._platformId));
+    });
+
   function openAt(workspaceId: string, conversationId: string | null): void {
     kernel.sheets.closeAllSheets();
     void kernel.openLink(workspaceId, conversationId ? { conv: conversationId } : {});
@@ -135,6 +141,14 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
       },
       syncBadge,
       deviceToken: () => registrar.getDeviceToken(),
+      async registerAfterGrant() {
+        // iOS's badge permission is the notification one: it is asked for only after the
+        // member granted notifications, never at start-up, so no system prompt is spent early.
+        await registerPush().catch(() => undefined);
+        await initBadgePermissions(badgePlugin);
+        badgeShown = null;
+        syncBadge();
+      },
     },
     handlers: {
       notify(payload) {
@@ -184,10 +198,6 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
           }
         }),
       );
-      const registerPush = () =>
-        registrar.registerPush(onPushReceived, onPushAction, (token) => {
-          void registrations.onDeviceToken(token, pushPlatformOf(kernel.state._platformId));
-        });
       timers.own(
         kernel.appState.subscribe((active) => {
           if (!active) return;
@@ -206,10 +216,6 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
         (release) => timers.own(release),
         () => undefined,
       );
-      void initBadgePermissions(badgePlugin).then(() => {
-        badgeShown = null;
-        syncBadge();
-      });
       return timers;
     },
   };

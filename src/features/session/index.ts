@@ -87,6 +87,7 @@ export function createSession(kernel: Kernel): SessionFeature {
               if (plan.logo !== undefined) workspace.logo = plan.logo;
               if (plan.primaryColor !== undefined) workspace.primaryColor = plan.primaryColor;
             });
+            kernel.ops().permissions.scheduleNotifyPrimer();
             kernel.ops().linkMeta.refresh(true);
             kernel.ops().notifications.onSignIn(workspace.id);
             return;

@@ -133,8 +133,7 @@ export function createWindowBridge(kernel: Kernel): WindowBridgeFeature {
       kernel.ops().switcher.open();
     },
     openAppPermissions() {
-      // The permissions screen is not on this build: the sheets close, and nothing opens.
-      kernel.sheets.closeAllSheets();
+      kernel.ops().permissions.open();
     },
     async enableScreenshotProtection(record: unknown) {
       try {

@@ -32,8 +32,9 @@ function rig(platform: NativePlatform, permission: MediaPermissionState = 'promp
 
 describe('local notifications', () => {
   const cases = [
-    // Android asks when the app schedules with the permission still open; iOS does not.
-    { platform: 'android', permission: 'prompt', after: 'denied', shown: false },
+    // Android asks when the app schedules with the permission still open; iOS does not. One
+    // refusal leaves it askable on Android (the second one denies it).
+    { platform: 'android', permission: 'prompt', after: 'prompt', shown: false },
     { platform: 'ios', permission: 'prompt', after: 'prompt', shown: false },
     { platform: 'android', permission: 'granted', after: 'granted', shown: true },
     { platform: 'ios', permission: 'granted', after: 'granted', shown: true },

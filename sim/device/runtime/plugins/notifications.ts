@@ -1,13 +1,12 @@
 import type { SimDevice, UncheckedContract } from '../kit.ts';
 import { SimRejection, definePlugin, onlyOn } from '../kit.ts';
+import { askPermission, pushReceiveState } from '../permissions.ts';
 
 type Json = Record<string, unknown>;
 
+/** The system's notification dialog, by its rules (`../permissions.ts`). */
 function permissionAfterRequest(device: SimDevice): string {
-  if (device.script.notificationPermission === 'prompt') {
-    device.script.notificationPermission = device.script.notificationPermissionRequest;
-  }
-  return device.script.notificationPermission;
+  return askPermission(device.platform, device.script, 'notifications');
 }
 
 function list(options: Readonly<Json>, key: string): Json[] {
@@ -223,7 +222,9 @@ export const pushNotifications = definePlugin<UncheckedContract, PushState>({
       state.delivered = [];
     },
     ...channelMethods(),
-    checkPermissions: ({ device }) => ({ receive: device.script.notificationPermission }),
+    checkPermissions: ({ device }) => ({
+      receive: pushReceiveState(device.platform, device.script),
+    }),
     requestPermissions: ({ device }) => ({ receive: permissionAfterRequest(device) }),
   },
   controls: {

@@ -19,6 +19,7 @@ import {
 } from '../../../../plugins/wisp-bridge.ts';
 import type { SimDevice } from '../kit.ts';
 import { SimRejection, definePlugin, optionBoolean, requireString } from '../kit.ts';
+import { askPermission, permissionState } from '../permissions.ts';
 
 const AUDIO_ROUTE_ID_MAX = 64;
 
@@ -30,12 +31,15 @@ function routesOf(active: string): AudioRoute[] {
   ];
 }
 
+/** The system's dialog for one of the two, by its rules (`../permissions.ts`), when wanted. */
 function requested(
   device: SimDevice,
-  current: MediaPermissionState,
+  kind: 'microphone' | 'camera',
   wanted: boolean,
 ): MediaPermissionState {
-  return wanted && current === 'prompt' ? device.script.mediaPermissionRequest : current;
+  return wanted
+    ? askPermission(device.platform, device.script, kind)
+    : permissionState(device.script, kind);
 }
 
 interface WispBridgeState {
@@ -81,17 +85,15 @@ export const wispBridge = definePlugin<WispBridgePlugin, WispBridgeState>({
       return {};
     },
     checkPermissions: ({ device }) => ({ ...device.script.mediaPermissions }),
-    requestPermissions({ options, device }) {
-      const now = device.script.mediaPermissions;
-      const next = {
-        mic: requested(device, now.mic, optionBoolean(options, 'wantAudio', false)),
-        cam: requested(device, now.cam, optionBoolean(options, 'wantVideo', false)),
-      };
-      device.script.mediaPermissions = next;
-      return { ...next };
-    },
-    openAppSettings({ state }) {
+    requestPermissions: ({ options, device }) => ({
+      mic: requested(device, 'microphone', optionBoolean(options, 'wantAudio', false)),
+      cam: requested(device, 'camera', optionBoolean(options, 'wantVideo', false)),
+    }),
+    openAppSettings({ state, device }) {
       state.settingsOpened += 1;
+      // The settings app comes to the front: the app goes to the background until the member
+      // comes back to it.
+      device.later(() => device.setAppActive(false));
       return {};
     },
     getAudioRoutes: ({ state }) => ({ routes: routesOf(state.route) }),
