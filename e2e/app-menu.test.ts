@@ -60,6 +60,7 @@ test.describe("the chat page's account menu and links", () => {
       'scanQr',
       'addLink',
       'findChats',
+      'checkUpdates',
       'clearData',
       'version',
     ]);

@@ -9,6 +9,7 @@ import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
+import { createAppUpdate } from './features/app-update/index.ts';
 import { createDeepLinks } from './features/deep-links/index.ts';
 import { createNotifications } from './features/notifications/index.ts';
 import { createShareTarget } from './features/share-target/index.ts';
@@ -80,6 +81,7 @@ export function createShell(deps: ShellDeps) {
   const shareTarget = createShareTarget(root.forFeature());
   const notifications = createNotifications(root.forFeature());
   const windowBridge = createWindowBridge(root.forFeature());
+  const appUpdate = createAppUpdate(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -95,6 +97,7 @@ export function createShell(deps: ShellDeps) {
     windowBridge: windowBridge.ops,
     theme: theme.ops,
     bars: bars.ops,
+    appUpdate: appUpdate.ops,
   });
 
   const table: HandlerTable = {
@@ -258,6 +261,8 @@ export function createShell(deps: ShellDeps) {
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);
     removeSplash();
+    // Last, after the splash has begun to fade: the check never holds the first screen.
+    await startFeature('app update', appUpdate);
   }
 
   /** The page's only export: shell operations for other code on the page. */

@@ -95,4 +95,13 @@ export interface PublishedOps {
     /** Repaints the system bars for what lies under them now. */
     sync(): void;
   };
+  readonly appUpdate: {
+    /** Whether this build can check the store for a newer version (the menu's row). */
+    offered(): boolean;
+    /**
+     * Asks the service now (not throttled) and shows what it says; the toast then tells the
+     * member the outcome when no banner or required screen shows.
+     */
+    checkFromMenu(): Promise<void>;
+  };
 }

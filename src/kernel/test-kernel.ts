@@ -64,6 +64,13 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
     session: { revoke: (workspace) => record('session.revoke')(workspace.id) },
     theme: { apply: record('theme.apply'), effective: () => 'light', frameChrome: () => null },
     bars: { sync: record('bars.sync') },
+    appUpdate: {
+      offered: () => true,
+      checkFromMenu: () => {
+        record('appUpdate.checkFromMenu')();
+        return Promise.resolve();
+      },
+    },
     deepLinks: {
       routeAppUrl: record('deepLinks.routeAppUrl'),
       handleDeepLink: record('deepLinks.handleDeepLink'),

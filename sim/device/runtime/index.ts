@@ -189,6 +189,7 @@ function start(boot: SimBoot): void {
         pageOrigin: win.location.origin,
         proxyPath: `${boot.apiBase}${NATIVE_FETCH_PATH}`,
         nativeRequest: (options) => native.nativePromise('CapacitorHttp', 'request', options),
+        deviceId: boot.deviceId,
       });
     }
   }
