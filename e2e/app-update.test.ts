@@ -241,3 +241,42 @@ test.describe('store updates', () => {
     expect(await versionChecks(service, device)).toBe(4);
   });
 });
+
+test.describe('the control panel’s App update section', () => {
+  test.use({ viewport: { width: 1280, height: 1000 }, isMobile: false, hasTouch: false });
+
+  test('sets the installed version, this phone’s store answer and its fault', async ({
+    page,
+    device,
+    service,
+  }) => {
+    await page.goto(`${new URL(device.url()).origin}/__sim/panel?device=${device.id}`);
+    const phone = page.frameLocator('iframe[title="Simulated phone"]');
+    await expect(phone.locator('#empty-state')).toBeVisible();
+    const panel = page.getByRole('region', { name: 'App update' });
+
+    await panel.getByLabel('Installed version').fill('1.0.0');
+    await panel.getByRole('button', { name: 'Apply and restart' }).click();
+    await expect(page.getByRole('status').first()).toHaveText(
+      'Restarted with version 1.0.0 installed',
+    );
+    await panel.getByLabel('Store latest').fill('1.5.0');
+    await panel.getByLabel('Store minimum').fill('1.1.0');
+    await panel.getByRole('button', { name: 'Set store answer' }).click();
+    await expect(page.getByRole('status').first()).toContainText('The store answer is set');
+    // The phone asks again at its next start.
+    await panel.getByRole('button', { name: 'Apply and restart' }).click();
+    await expect(phone.locator('#update-required')).toBeVisible();
+
+    await panel.getByLabel('The endpoint').selectOption('503');
+    await panel.getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect(page.getByRole('status').first()).toHaveText(
+      'The version endpoint gives this phone an error status',
+    );
+    const before = await versionChecks(service, device);
+    await panel.getByRole('button', { name: 'Apply and restart' }).click();
+    await expect.poll(() => versionChecks(service, device)).toBe(before + 1);
+    // A failed check changes nothing, and a fresh start has nothing to show.
+    await expect(phone.locator('#update-required')).toBeHidden();
+  });
+});
