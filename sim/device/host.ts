@@ -284,7 +284,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const url = new URL(req.url ?? '/', 'http://device.host');
       const path = url.pathname;
       if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
-      if (path === SERVICE_INFO_PATH) return sendJson(res, 200, { url: options.serviceUrl ?? null });
+      if (path === SERVICE_INFO_PATH)
+        return sendJson(res, 200, { url: options.serviceUrl ?? null });
       if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
       if (path === PANEL_PATH) {
         if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');

@@ -140,7 +140,7 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
       (v) =>
         isRecord(v) &&
         ['top', 'right', 'bottom', 'left'].every(
-          (side) => typeof v[side] === 'number' && (v[side]) >= 0,
+          (side) => typeof v[side] === 'number' && v[side] >= 0,
         ),
     ),
   });
