@@ -63,6 +63,14 @@ test.describe('store updates', () => {
     );
     await expect(page.locator('#update-text strong')).toHaveText('Update available.');
     await expect(page.locator('#update-link')).toHaveAttribute('href', STORE.android);
+    // The status bar takes the banner's colour while it shows.
+    const topBar = async () =>
+      (
+        await onDevice(page, (d) =>
+          d.calls('NativeShell').filter((c) => c.method === 'setBarColors'),
+        )
+      ).at(-1)?.options?.['color'];
+    await expect.poll(topBar).toBe('#E3ECFB');
 
     await onDevice(page, (d) => d.clearCalls());
     await page.locator('#update-link').click();
@@ -74,6 +82,7 @@ test.describe('store updates', () => {
 
     await page.getByRole('button', { name: 'Later' }).click();
     await expect(banner(page)).toBeHidden();
+    await expect.poll(topBar).toBe('#F6F4EF');
     expect(await page.evaluate(() => localStorage.getItem('quibo_update_dismissed'))).toBe('1.3.0');
 
     // A restart asks again and hears the same version: no banner.

@@ -66,8 +66,12 @@ export function createUpdateController(kernel: Kernel): UpdateController {
     const required = byId('update-required');
     const banner = byId('update-banner');
     const main = byId('main-content');
-    if (required) required.hidden = !screens.required;
     if (main) main.inert = screens.required;
+    if (required) {
+      const hadFocus = !screens.required && required.contains(document.activeElement);
+      required.hidden = !screens.required;
+      if (hadFocus) main?.focus();
+    }
     if (banner) {
       banner.hidden = !screens.banner;
       if (screens.banner) {
