@@ -61,6 +61,7 @@ test.describe("the chat page's account menu and links", () => {
       'addLink',
       'findChats',
       'permissions',
+      'checkUpdates',
       'clearData',
       'version',
     ]);

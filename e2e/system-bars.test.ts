@@ -64,6 +64,54 @@ test.describe('system bars', () => {
     await expect(page.locator('html')).not.toHaveClass(/kb-open/);
   });
 
+  test('on Android the page lies under the bars edge to edge: it paints them and sets only their icons', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('edge');
+    await service.addLink({ code, name: 'Edge Harbour' });
+    await device.configure({
+      script: { safeAreaInsets: { top: 24, right: 0, bottom: 16, left: 0 } },
+    });
+    await openOnLink(page, device, { linkCode: code, name: 'Edge Harbour' });
+    const look = () =>
+      page.evaluate(() => {
+        const frame = document.getElementById('workspace-frame')!.getBoundingClientRect();
+        const strip = getComputedStyle(document.querySelector('.main')!, '::before');
+        return {
+          frameTop: frame.top,
+          frameBottomGap: innerHeight - frame.bottom,
+          strip: `${strip.height} ${strip.backgroundColor}`,
+          bottom: getComputedStyle(document.querySelector('.main')!).backgroundColor,
+        };
+      });
+    const icons = () =>
+      onDevice(page, (d) => {
+        const bars = d.inspect('SystemBars') as Record<string, { style: string }>;
+        return `${bars['statusBar']?.style} ${bars['navigationBar']?.style}`;
+      });
+
+    // The chat keeps clear of both bars, and the strips under them have the chat's colours.
+    await expect.poll(look).toEqual({
+      frameTop: 24,
+      frameBottomGap: 16,
+      strip: '24px rgb(255, 255, 255)',
+      bottom: 'rgb(255, 255, 255)',
+    });
+    await expect.poll(icons).toBe('LIGHT LIGHT');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(icons).toBe('DARK DARK');
+    await expect.poll(async () => (await look()).strip).toBe('24px rgb(27, 26, 23)');
+
+    // The status bar's own colour and overlay mean nothing here, so the app never sets them.
+    const asked = (await onDevice(page, (d) => d.calls('StatusBar'))).map((c) => c.method);
+    expect(asked.filter((m) => m === 'setBackgroundColor' || m === 'setOverlaysWebView')).toEqual(
+      [],
+    );
+  });
+
   test('on the web no plugin is asked, but the page strip follows', async ({ page, device }) => {
     await page.goto(device.url({ platform: 'web' }));
     await waitForStart(page);

@@ -62,6 +62,7 @@ export async function serveInstance(
         port: instance.shellPort,
         webDir: instance.outDir,
         liveReload: options.liveReload ?? false,
+        serviceUrl: instance.serviceUrl,
       }),
     );
     return {

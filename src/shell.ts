@@ -9,6 +9,7 @@ import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
+import { createAppUpdate } from './features/app-update/index.ts';
 import { createDeepLinks } from './features/deep-links/index.ts';
 import { createNotifications } from './features/notifications/index.ts';
 import { createPermissions } from './features/permissions/index.ts';
@@ -75,6 +76,7 @@ export function createShell(deps: ShellDeps) {
   const notifications = createNotifications(root.forFeature());
   const windowBridge = createWindowBridge(root.forFeature());
   const permissions = createPermissions(root.forFeature());
+  const appUpdate = createAppUpdate(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -91,6 +93,7 @@ export function createShell(deps: ShellDeps) {
     theme: theme.ops,
     bars: bars.ops,
     permissions: permissions.ops,
+    appUpdate: appUpdate.ops,
   });
 
   const table: HandlerTable = {
@@ -252,6 +255,8 @@ export function createShell(deps: ShellDeps) {
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);
     removeSplash();
+    // Last, after the splash has begun to fade: the check never holds the first screen.
+    await startFeature('app update', appUpdate);
   }
 
   /** The page's only export: shell operations for other code on the page. */

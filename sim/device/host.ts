@@ -36,6 +36,8 @@ export interface DeviceHostOptions {
   host?: string;
   /** When true, open pages listen for `reload` and load again (the development loop). */
   liveReload?: boolean;
+  /** Origin of the stand-in service beside it, which the control panel drives too. */
+  serviceUrl?: string;
 }
 
 /** A running device host. */
@@ -52,6 +54,8 @@ export const API_BASE = '/__sim';
 const DEFAULT_DEVICE = 'default';
 const DEFAULT_PLATFORM: SimPlatform = 'android';
 const MAX_BODY_BYTES = 1024 * 1024;
+/** Path that names the stand-in service beside the host: `{ url }`, null when not told. */
+export const SERVICE_INFO_PATH = `${API_BASE}/service`;
 /** Path of the reload events that open pages listen to, with `liveReload`. */
 export const RELOAD_EVENTS_PATH = `${API_BASE}/reload-events`;
 /** Path of the script that makes a page listen to them. */
@@ -280,6 +284,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const url = new URL(req.url ?? '/', 'http://device.host');
       const path = url.pathname;
       if (path === `${API_BASE}/health`) return send(res, 200, 'text/plain; charset=utf-8', 'ok');
+      if (path === SERVICE_INFO_PATH)
+        return sendJson(res, 200, { url: options.serviceUrl ?? null });
       if (path === RUNTIME_PATH) return send(res, 200, 'text/javascript; charset=utf-8', runtime);
       if (path === PANEL_PATH) {
         if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'use GET');

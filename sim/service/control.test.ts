@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serviceControl } from './control.ts';
+import { SIM_DEVICE_HEADER } from './device-header.ts';
 import { startService } from './server.ts';
 import { SHELL_ORIGIN, TEST_SECRET, jsonInit, uniqueCode, useService } from './test-support.ts';
 
@@ -226,6 +227,39 @@ describe('links, version and reset', () => {
       '/api/v1/external/version',
       '/api/v1/chat-users/refresh-token',
     ]);
+    await own.close();
+  });
+
+  it('answers one simulated phone its own version answer and faults, the others the shared', async () => {
+    const own = await startService({ port: 0, appSecret: TEST_SECRET, shellOrigins: [] });
+    const control = serviceControl(own.url);
+    const shared = {
+      platforms: { ios: { latest: '1.0.0', min: '', storeUrl: 'https://s.test/a' } },
+    };
+    const mine = {
+      platforms: { ios: { latest: '9.0.0', min: '9.0.0', storeUrl: 'https://s.test/b' } },
+    };
+    await control.setVersion(shared);
+    await control.setVersion(mine, 'phone-a');
+    await control.fault({ path: '/api/v1/external/version', device: 'phone-b', status: 503 });
+    const ask = (device?: string) =>
+      fetch(`${own.url}/api/v1/external/version`, {
+        headers: device === undefined ? {} : { [SIM_DEVICE_HEADER]: device },
+      });
+    const [a, b, c, none] = await Promise.all([
+      ask('phone-a'),
+      ask('phone-b'),
+      ask('phone-c'),
+      ask(),
+    ]);
+    expect([a.status, b.status, c.status, none.status]).toEqual([200, 503, 200, 200]);
+    expect(await a.json()).toEqual(mine);
+    expect(await c.json()).toEqual(shared);
+    expect(await none.json()).toEqual(shared);
+    await control.reset();
+    expect(
+      ((await (await ask('phone-a')).json()) as { platforms: object }).platforms,
+    ).toHaveProperty('android');
     await own.close();
   });
 

@@ -70,7 +70,11 @@ export interface ServiceControl {
   fault(rule: FaultRule): Promise<FaultHandle>;
   /** Removes all faults, or those whose path starts with `pathPrefix`; gives how many. */
   clearFaults(pathPrefix?: string): Promise<number>;
-  setVersion(answer: VersionAnswer): Promise<void>;
+  /**
+   * Sets what the version endpoint answers: for every phone, or with `device` only for the
+   * simulated phone of that id (its native HTTP names it), so parallel tests do not meet it.
+   */
+  setVersion(answer: VersionAnswer, device?: string): Promise<void>;
 }
 
 /** A typed client for the service's control endpoint. Any refusal throws: it is a test bug. */
@@ -129,8 +133,9 @@ export function serviceControl(baseUrl = 'http://localhost:7100'): ServiceContro
       const { removed } = (await call('DELETE', `faults${suffix}`)) as { removed: number };
       return removed;
     },
-    async setVersion(answer) {
-      await call('POST', 'version', answer);
+    async setVersion(answer, device) {
+      const suffix = device === undefined ? '' : `?device=${encodeURIComponent(device)}`;
+      await call('POST', `version${suffix}`, answer);
     },
   };
 }

@@ -13,6 +13,8 @@ export interface FaultRule {
   readonly bearer?: string;
   /** Only requests whose raw body contains this text. */
   readonly bodyIncludes?: string;
+  /** Only requests the simulated phone of this device id made (its native HTTP names it). */
+  readonly device?: string;
   /** Answer with this status instead of the endpoint's; without it the request goes on. */
   readonly status?: number;
   /** Body of the injected answer: a text is sent as it stands, anything else as JSON. */
@@ -33,6 +35,8 @@ export interface FaultProbe {
   readonly path: string;
   readonly authorization: string | undefined;
   readonly rawBody: string;
+  /** The device id the simulated phone's native HTTP named, if any. */
+  readonly device?: string | undefined;
 }
 
 export type FaultTable = ReturnType<typeof createFaultTable>;
@@ -55,6 +59,7 @@ function ruleMatches(rule: FaultRule, probe: FaultProbe): boolean {
   if (!pathMatches(rule.path, probe.path)) return false;
   if (rule.bearer !== undefined && probe.authorization !== `Bearer ${rule.bearer}`) return false;
   if (rule.bodyIncludes !== undefined && !probe.rawBody.includes(rule.bodyIncludes)) return false;
+  if (rule.device !== undefined && probe.device !== rule.device) return false;
   return true;
 }
 

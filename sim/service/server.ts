@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { build } from 'esbuild';
+import { deviceOf } from './device-header.ts';
 import { createFaultTable, type FaultRule } from './faults.ts';
 import { createRequestLog } from './log.ts';
 import { json } from './replies.ts';
@@ -200,6 +201,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         path,
         authorization: req.headers.authorization,
         rawBody: raw,
+        device: deviceOf(req.headers),
       });
       if (fault?.hang) return; // the socket stays open until the client gives up or we close
       if (fault?.delayMs !== undefined) await sleep(fault.delayMs);

@@ -75,6 +75,8 @@ export function createServiceState(serviceUrl: string) {
   /** Refresh tokens already exchanged, so a second use can be told apart from a guess. */
   const spentRefresh = new Set<string>();
   let versionAnswer: unknown = DEFAULT_VERSION_ANSWER;
+  /** Answers set for one simulated phone, by its device id. */
+  const deviceVersionAnswers = new Map<string, unknown>();
 
   function putLink(input: LinkInput): LinkRecord {
     const record: LinkRecord = {
@@ -122,6 +124,7 @@ export function createServiceState(serviceUrl: string) {
     refreshIndex.clear();
     spentRefresh.clear();
     versionAnswer = DEFAULT_VERSION_ANSWER;
+    deviceVersionAnswers.clear();
     for (const link of seedLinks(serviceUrl)) putLink(link);
     for (const user of SEED_USERS) {
       users.set(user.id, { id: user.id, name: user.name, identifiers: user.identifiers });
@@ -212,11 +215,14 @@ export function createServiceState(serviceUrl: string) {
       return { kind: 'ok', session };
     },
     revokeSession,
-    version(): unknown {
-      return versionAnswer;
+    /** The version answer for a phone: its own when one was set, else the shared one. */
+    version(device?: string): unknown {
+      return (device === undefined ? undefined : deviceVersionAnswers.get(device)) ?? versionAnswer;
     },
-    setVersion(answer: unknown): void {
-      versionAnswer = answer;
+    /** Sets the shared answer, or with a device id that phone's own. */
+    setVersion(answer: unknown, device?: string): void {
+      if (device === undefined) versionAnswer = answer;
+      else deviceVersionAnswers.set(device, answer);
     },
   };
 }

@@ -106,4 +106,13 @@ export interface PublishedOps {
     /** Closes every sheet and opens the permissions screen. */
     open(): void;
   };
+  readonly appUpdate: {
+    /** Whether this build can check the store for a newer version (the menu's row). */
+    offered(): boolean;
+    /**
+     * Asks the service now (not throttled) and shows what it says; the toast then tells the
+     * member the outcome when no banner or required screen shows.
+     */
+    checkFromMenu(): Promise<void>;
+  };
 }

@@ -68,6 +68,13 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
       scheduleNotifyPrimer: record('permissions.scheduleNotifyPrimer'),
       open: record('permissions.open'),
     },
+    appUpdate: {
+      offered: () => true,
+      checkFromMenu: () => {
+        record('appUpdate.checkFromMenu')();
+        return Promise.resolve();
+      },
+    },
     deepLinks: {
       routeAppUrl: record('deepLinks.routeAppUrl'),
       handleDeepLink: record('deepLinks.handleDeepLink'),

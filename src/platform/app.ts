@@ -50,3 +50,21 @@ export function convertFileSrc(path: string): string | null {
     return null;
   }
 }
+
+/** The version the platform reports for the installed app, or null when it gives none. */
+export async function installedAppVersion(): Promise<string | null> {
+  const info = await App.getInfo();
+  return typeof info?.version === 'string' && info.version.trim() !== '' ? info.version : null;
+}
+
+/**
+ * Calls back when the web view itself comes back into view: the return to the foreground on a
+ * phone whose lifecycle service is missing.
+ */
+export function onWebViewResume(listener: () => void): Release {
+  const handle = (): void => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', handle);
+  return () => document.removeEventListener('visibilitychange', handle);
+}

@@ -617,6 +617,107 @@ void host('GET')
   })
   .catch(() => undefined);
 // End of permissions
+// App update: the installed version, and what the stand-in service's version endpoint answers
+// this phone (through its control endpoint, reached over the host's native HTTP relay).
+const VERSION_PATH = '/api/v1/external/version';
+const installedField = field('Installed version', el('input', { type: 'text', size: 8 }));
+const latestField = field('Store latest', el('input', { type: 'text', size: 8, value: '1.3.0' }));
+const minField = field('Store minimum', el('input', { type: 'text', size: 8, value: '1.0.0' }));
+const VERSION_FAULTS = [
+  ['', 'answers as set'],
+  ['503', 'an error status'],
+  ['unreadable', 'an unreadable answer'],
+  ['hang', 'no answer'],
+] as const;
+const versionFault = field(
+  'The endpoint',
+  el('select', {}, ...VERSION_FAULTS.map(([value, text]) => el('option', { value, text }))),
+);
+let versionFaultId: number | null = null;
+
+/** Calls the stand-in service's control endpoint through the host, as a phone's HTTP would. */
+async function serviceControl(method: string, path: string, body?: unknown): Promise<unknown> {
+  const info = (await (await fetch('/__sim/service')).json()) as { url: string | null };
+  if (!info.url) throw new Error('the device host was not told where the stand-in service is');
+  const response = await fetch('/__sim/http', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      url: `${info.url}/__control/${path}`,
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      followRedirects: false,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    }),
+  });
+  const answer = (await response.json()) as {
+    status?: number;
+    bodyBase64?: string;
+    error?: string;
+  };
+  if (!response.ok) throw new Error(answer.error ?? `the device host answered ${response.status}`);
+  const text = atob(answer.bodyBase64 ?? '');
+  if ((answer.status ?? 500) >= 300)
+    throw new Error(`the service answered ${answer.status}: ${text}`);
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+controls.append(
+  section(
+    'App update',
+    row(
+      installedField.wrap,
+      button('Apply and restart', async () => {
+        const version = installedField.control.value.trim();
+        const { script } = await host('GET');
+        const appInfo = { name: 'Sunquibo', id: 'com.sunquibo.app', build: '1', ...script.appInfo };
+        await host('PUT', '/config', { script: { ...script, appInfo: { ...appInfo, version } } });
+        loadPhone();
+        return `Restarted with version ${version} installed`;
+      }),
+    ),
+    row(
+      latestField.wrap,
+      minField.wrap,
+      button('Set store answer', async () => {
+        const entry = (store: string) => ({
+          latest: latestField.control.value.trim(),
+          min: minField.control.value.trim(),
+          storeUrl: `https://apps.store.test/sunquibo/${store}`,
+        });
+        await serviceControl('POST', `version?device=${encodeURIComponent(deviceId)}`, {
+          platforms: { android: entry('android'), ios: entry('ios') },
+        });
+        return 'The store answer is set for this phone; the app asks at start, on return after 30 minutes, and from its menu';
+      }),
+    ),
+    row(
+      versionFault.wrap,
+      button('Apply', async () => {
+        if (versionFaultId !== null) {
+          await serviceControl('DELETE', `faults/${versionFaultId}`).catch(() => undefined);
+          versionFaultId = null;
+        }
+        const chosen = versionFault.control.value;
+        if (chosen === '') return 'The version endpoint answers as set';
+        const rule =
+          chosen === 'hang'
+            ? { hang: true }
+            : chosen === 'unreadable'
+              ? { status: 200, body: '<html>maintenance</html>' }
+              : { status: 503, body: { message: 'unavailable' } };
+        const { id } = (await serviceControl('POST', 'faults', {
+          path: VERSION_PATH,
+          device: deviceId,
+          ...rule,
+        })) as { id: number };
+        versionFaultId = id;
+        return `The version endpoint gives this phone ${versionFault.control.selectedOptions[0]?.textContent ?? chosen}`;
+      }),
+    ),
+    note('For this phone only: other phones of the same service keep their own answers.'),
+  ),
+);
 
 // Live views
 const badgeView = el('p', { id: 'view-badge', 'aria-live': 'polite' });
@@ -728,6 +829,7 @@ function updateAvailability(): void {
 void host('GET')
   .then((snapshot) => {
     darkBox.control.checked = snapshot.script.appearance === 'dark';
+    installedField.control.value = snapshot.script.appInfo?.version ?? '1.2.0';
     biometricSelect.control.value =
       snapshot.script.biometryAvailable === false ? 'none' : (snapshot.script.biometric ?? 'pass');
     for (const name of snapshot.missing) {

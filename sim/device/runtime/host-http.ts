@@ -37,6 +37,12 @@ export const HOST_HTTP_PATH = '/http';
  */
 export const NATIVE_FETCH_PATH = '/native-fetch';
 
+/**
+ * Request header with which the simulated phone's native HTTP names its device id to the
+ * stand-in service, so the service can answer one phone differently from the others.
+ */
+export const SIM_DEVICE_HEADER = 'x-sim-device';
+
 /** Request header of the proxy address that carries the caller's own headers. */
 export const NATIVE_FETCH_HEADERS = 'x-sim-native-headers';
 

@@ -123,6 +123,13 @@ function start(boot: SimBoot): void {
     native: platform !== 'web',
   });
 
+  // Edge to edge, the platform hands the page its safe-area insets as page variables.
+  if (platform === 'android' && script.safeAreaInsets) {
+    for (const [side, px] of Object.entries(script.safeAreaInsets)) {
+      document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+    }
+  }
+
   // On "web" nothing of the platform is installed, so the plugins' own web code runs.
   if (platform !== 'web') {
     const http = createHostHttp(hostFetch, boot.apiBase);
@@ -189,6 +196,7 @@ function start(boot: SimBoot): void {
         pageOrigin: win.location.origin,
         proxyPath: `${boot.apiBase}${NATIVE_FETCH_PATH}`,
         nativeRequest: (options) => native.nativePromise('CapacitorHttp', 'request', options),
+        deviceId: boot.deviceId,
       });
     }
   }

@@ -1,4 +1,4 @@
-import { NATIVE_FETCH_HEADERS } from './host-http.ts';
+import { NATIVE_FETCH_HEADERS, SIM_DEVICE_HEADER } from './host-http.ts';
 
 /** What the patched fetch is made of. */
 export interface NativeFetchParts {
@@ -10,6 +10,8 @@ export interface NativeFetchParts {
   readonly proxyPath: string;
   /** `CapacitorHttp.request` through the simulated native bridge. */
   readonly nativeRequest: (options: Record<string, unknown>) => Promise<unknown>;
+  /** The phone's id, named to the servers in `SIM_DEVICE_HEADER` (absent: not named). */
+  readonly deviceId?: string;
 }
 
 /** Statuses whose answers carry no body. */
@@ -57,6 +59,7 @@ export function createNativeFetch(parts: NativeFetchParts): typeof fetch {
     const web = target.protocol === 'http:' || target.protocol === 'https:';
     if (!web || target.origin === parts.pageOrigin) return parts.pageFetch(input, init);
     const headers = headerRecord(request.headers);
+    if (parts.deviceId !== undefined) headers[SIM_DEVICE_HEADER] = parts.deviceId;
     if (request.method === 'GET') {
       const proxy = new URL(parts.proxyPath, parts.pageOrigin);
       proxy.searchParams.set('u', request.url);

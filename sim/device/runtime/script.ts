@@ -69,6 +69,12 @@ export interface DeviceScript {
   callAction: ConsumeCallActionResult | null;
   /** A kept inline reply, handed over once. */
   heldReply: ConsumeHeldReplyResult | null;
+  /**
+   * The system bars' insets, in CSS pixels, of an Android phone drawn edge to edge. The
+   * platform hands them to the page as the variables `--safe-area-inset-*` (older web views
+   * report 0 for env(safe-area-inset-*)); null: none (the page is not under any bar).
+   */
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number } | null;
 }
 
 /** Scripted answers of a fresh device. */
@@ -97,6 +103,7 @@ export const DEFAULT_SCRIPT: Readonly<DeviceScript> = Object.freeze({
   permissionRefusals: Object.freeze({ notifications: 0, microphone: 0, camera: 0 }),
   callAction: null,
   heldReply: null,
+  safeAreaInsets: null,
 });
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -137,6 +144,13 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
       ),
     callAction: orNull(isRecord),
     heldReply: orNull(isRecord),
+    safeAreaInsets: orNull(
+      (v) =>
+        isRecord(v) &&
+        ['top', 'right', 'bottom', 'left'].every(
+          (side) => typeof v[side] === 'number' && v[side] >= 0,
+        ),
+    ),
   });
 
 /** Checks a partial script from outside; gives the first offending field, or null when it is fine. */

@@ -67,7 +67,7 @@ function parseFault(body: Record<string, unknown> | undefined): Parsed<FaultRule
   if (!body) return fail('a JSON object is required');
   const path = body['path'];
   if (typeof path !== 'string' || !path.startsWith('/')) return fail('path must begin with "/"');
-  const texts = ['method', 'bearer', 'bodyIncludes'] as const;
+  const texts = ['method', 'bearer', 'bodyIncludes', 'device'] as const;
   for (const key of texts) {
     if (body[key] !== undefined && typeof body[key] !== 'string') return fail(`${key}: text`);
   }
@@ -99,6 +99,7 @@ function parseFault(body: Record<string, unknown> | undefined): Parsed<FaultRule
     ...(typeof body['method'] === 'string' ? { method: body['method'] } : {}),
     ...(typeof body['bearer'] === 'string' ? { bearer: body['bearer'] } : {}),
     ...(typeof body['bodyIncludes'] === 'string' ? { bodyIncludes: body['bodyIncludes'] } : {}),
+    ...(typeof body['device'] === 'string' ? { device: body['device'] } : {}),
     ...(typeof status === 'number' ? { status } : {}),
     ...('body' in body ? { body: body['body'] } : {}),
     ...(headers === undefined ? {} : { headers: headers as Record<string, string> }),
@@ -203,7 +204,8 @@ export const controlRoutes: readonly Route[] = [
     handler: (ctx) => {
       const body = jsonObject(ctx.body);
       if (!body) return apiError(400, 'bad_request', 'a JSON object is required');
-      ctx.state.setVersion(body);
+      const device = ctx.query.get('device');
+      ctx.state.setVersion(body, device === null || device === '' ? undefined : device);
       return empty(204);
     },
   },

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { deviceOf } from '../device-header.ts';
 import { escapeHtml, newNonce, pageSecurityHeaders, renderPage } from '../html.ts';
 import { apiError, html, json, jsonObject, textField, CODE_PATTERN } from '../replies.ts';
 import type { Reply, Route, RouteContext } from '../router.ts';
@@ -127,6 +128,6 @@ export const linkRoutes: readonly Route[] = [
   {
     method: 'GET',
     pattern: '/api/v1/external/version',
-    handler: (ctx) => json(200, ctx.state.version()),
+    handler: (ctx) => json(200, ctx.state.version(deviceOf(ctx.headers))),
   },
 ];

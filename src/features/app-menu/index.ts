@@ -29,13 +29,13 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
     return appMenuDefsFor({
       active: links.getActive(),
       linkCount: links.getAll().length,
-      // The app lock, the widget and the store update check are not on this build yet.
+      // The app lock and the widget are not on this build yet.
       biometricAvailable: false,
       appLockOn: false,
       widgetDetailNames: null,
       appName: getAppName(),
       version: APP_VERSION,
-      offerUpdateCheck: false,
+      offerUpdateCheck: kernel.ops().appUpdate.offered(),
     });
   }
 
@@ -86,9 +86,11 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
       case 'clearData':
         ops.linkActions.confirmClearAppData();
         break;
+      case 'checkUpdates':
+        void ops.appUpdate.checkFromMenu();
+        break;
       case 'appLock':
       case 'widgetDetail':
-      case 'checkUpdates':
         // Not offered on this build: the rows are never sent, so no action can name them.
         break;
       case 'version':

@@ -11,7 +11,12 @@ import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import { onKeyboardWill } from '../../platform/keyboard.ts';
 import { setNativeBarColors } from '../../platform/native-shell.ts';
-import { paintStatusBar, prepareStatusBar } from '../../platform/status-bar.ts';
+import {
+  paintStatusBar,
+  prepareStatusBar,
+  prepareSystemBars,
+  styleSystemBars,
+} from '../../platform/status-bar.ts';
 
 /** Full screens of the sheet stack: the bars take the background under them. */
 const FULL_SCREEN_SHEETS: ReadonlySet<string> = new Set(['perms-screen']);
@@ -55,36 +60,39 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
     return FULL_SCREEN_SHEETS.has(top) ? 'screen' : 'sheet';
   }
 
-  function currentBars(): BarColors {
+  /** The bars for what shows now, and the top colour of the view itself, under any overlay. */
+  function currentBars(): { bars: BarColors; viewTop: string } {
     const style = getComputedStyle(document.documentElement);
     const el = frame.el;
     const view: BarView = !el || el.hidden ? 'screen' : state._frameOnAccount ? 'account' : 'frame';
     const theme = kernel.ops().theme;
     const chrome = theme.frameChrome();
-    const bars = resolveBarColors(
-      view,
-      {
-        bg: token(style, '--bg'),
-        surface: token(style, '--surface'),
-        surfaceRaised: token(style, '--surface-raised'),
-        scrim: scrimToken(style),
-        camera: token(style, '--camera-bg'),
-      },
-      chrome && chrome.theme === theme.effective() ? chrome : null,
-      overlay(),
-    );
-    if (!isShown('update-banner')) return bars;
+    const tokens = {
+      bg: token(style, '--bg'),
+      surface: token(style, '--surface'),
+      surfaceRaised: token(style, '--surface-raised'),
+      scrim: scrimToken(style),
+      camera: token(style, '--camera-bg'),
+    };
+    const pageChrome = chrome && chrome.theme === theme.effective() ? chrome : null;
+    const bars = resolveBarColors(view, tokens, pageChrome, overlay());
+    // Edge to edge the page paints under the status bar itself; what covers the screen (a
+    // sheet's scrim, the camera, a full screen) then covers that strip too.
+    const viewTop = resolveBarColors(view, tokens, pageChrome, null).top;
+    if (!isShown('update-banner')) return { bars, viewTop };
     const banner = resolveBarColors('screen', { bg: token(style, '--info-soft') }, null, null);
-    return { ...bars, top: banner.top, topLightIcons: banner.topLightIcons };
+    return { bars: { ...bars, top: banner.top, topLightIcons: banner.topLightIcons }, viewTop };
   }
 
   /** Hands the bar colours to the page and the platform; the same colours twice make one call. */
-  function setBarColors(bars: BarColors): void {
+  function setBarColors(bars: BarColors, viewTop: string): void {
+    const root = document.documentElement.style;
+    root.setProperty('--bar-top', viewTop);
     const key = barsKey(bars);
     if (key === lastBars) return;
     // Stored before any platform call, so a failed call is not repeated for the same colours.
     lastBars = key;
-    document.documentElement.style.setProperty('--bar-bottom', bars.base);
+    root.setProperty('--bar-bottom', bars.base);
     if (state._platformId === 'android') {
       setNativeBarColors({
         color: bars.top,
@@ -92,6 +100,11 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
         bottomColor: bars.bottom,
         bottomDark: bars.bottomLightIcons,
       }).catch(() => undefined);
+      // Android 15 and later draw the page under the bars and ignore a bar colour: the page
+      // paints the colours, the platform only turns the icons light or dark.
+      if (statusBarReady) {
+        styleSystemBars(bars.topLightIcons, bars.bottomLightIcons).catch(() => undefined);
+      }
       return;
     }
     if (statusBarReady) paintStatusBar(bars.top, bars.topLightIcons).catch(() => undefined);
@@ -99,7 +112,8 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
 
   function sync(): void {
     try {
-      setBarColors(currentBars());
+      const { bars, viewTop } = currentBars();
+      setBarColors(bars, viewTop);
     } catch {
       // The bars are cosmetic; a page without its tokens keeps them as they are.
     }
@@ -112,9 +126,13 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
       const platform = state._platformId;
       document.documentElement.classList.add(`platform-${platform}`);
       try {
-        if (platform !== 'web') {
-          // On Android the native layer keeps the page clear of the system bars itself.
-          await prepareStatusBar(platform !== 'android').catch(() => undefined);
+        if (platform === 'android') {
+          // Edge to edge: the page lies under the system bars and keeps clear of them by its
+          // safe-area insets; the status bar's own overlay setting is ignored there.
+          await prepareSystemBars().catch(() => undefined);
+          statusBarReady = true;
+        } else if (platform === 'ios') {
+          await prepareStatusBar(true).catch(() => undefined);
           statusBarReady = true;
         }
       } finally {

@@ -15,7 +15,11 @@ export const haptics = definePlugin({
   },
 });
 
-/** The system status bar. */
+/**
+ * The system status bar. On Android the app is drawn edge to edge, as Android 15 and later
+ * enforce: the bar has no colour of its own and always lies over the page, so setting its
+ * colour or its overlay is taken and changes nothing (`ignored` counts such calls).
+ */
 export const statusBar = definePlugin({
   name: 'StatusBar',
   events: ['statusBarVisibilityChanged', 'statusBarOverlayChanged'],
@@ -23,15 +27,19 @@ export const statusBar = definePlugin({
     visible: true,
     style: 'DEFAULT',
     color: '#000000',
-    overlays: false,
+    overlays: device.platform === 'android',
     height: device.platform === 'ios' ? 47 : 24,
+    edgeToEdge: device.platform === 'android',
+    ignored: 0,
   }),
   methods: {
     setStyle({ options, state }) {
       state.style = requireString(options, 'style');
     },
     setBackgroundColor({ options, state }) {
-      state.color = requireString(options, 'color');
+      const color = requireString(options, 'color');
+      if (state.edgeToEdge) state.ignored += 1;
+      else state.color = color;
     },
     show({ state, emit }) {
       state.visible = true;
@@ -43,7 +51,12 @@ export const statusBar = definePlugin({
     },
     getInfo: ({ state }) => ({ ...state }),
     setOverlaysWebView({ options, state, emit }) {
-      state.overlays = optionBoolean(options, 'overlay', true);
+      const overlays = optionBoolean(options, 'overlay', true);
+      if (state.edgeToEdge) {
+        state.ignored += 1;
+        return;
+      }
+      state.overlays = overlays;
       emit('statusBarOverlayChanged', { ...state });
     },
   },

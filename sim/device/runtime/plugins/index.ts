@@ -7,6 +7,7 @@ import { nativeSurfaces, wispBridge } from './own-calls.ts';
 import { nativeShell, screenshotProtection, shareTarget, webinarBridge } from './own-shell.ts';
 import { preferences, secureStorage } from './storage.ts';
 import { barcodeScanner, biometricAuth, inAppBrowser, share } from './system-ui.ts';
+import { systemBars } from './system-bars.ts';
 
 /** Every simulated plugin. A new plugin is one module and one line here. */
 export const SIM_PLUGINS: readonly SimPlugin[] = Object.freeze([
@@ -31,6 +32,7 @@ export const SIM_PLUGINS: readonly SimPlugin[] = Object.freeze([
   screenshotProtection,
   webinarBridge,
   shareTarget,
+  systemBars,
 ]);
 
 /** Registered names of the simulated plugins. */

@@ -1,6 +1,6 @@
 import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import type { HostHttpRequest } from '../host-http.ts';
-import { base64Bytes, isWebAddress, parseHeaderRecord } from '../host-http.ts';
+import { SIM_DEVICE_HEADER, base64Bytes, isWebAddress, parseHeaderRecord } from '../host-http.ts';
 import type { SimCall } from '../kit.ts';
 import { SimRejection, definePlugin, requireString, unimplemented } from '../kit.ts';
 
@@ -71,7 +71,8 @@ async function perform(
   const request: HostHttpRequest = {
     url: withParams(address, options.params, options.shouldEncodeUrlParams !== false),
     method: verb.toUpperCase(),
-    headers,
+    // The phone names itself, so the stand-in service can answer this phone alone.
+    headers: { ...headers, [SIM_DEVICE_HEADER]: device.id },
     followRedirects: options.disableRedirects !== true,
     ...(body === undefined ? {} : { body }),
   };
