@@ -117,17 +117,15 @@ export function createConversationStore(now: () => number = Date.now) {
       const conversations = new Map<string, Conversation>();
       const reads = new Map<string, number>();
       for (const seed of seeds) {
-        const messages = seed.messages.map(
-          (m): ChatMessage => ({
-            id: `${code}-${++seq}`,
-            conversationId: seed.id,
-            seq,
-            authorId: m.authorId,
-            authorName: m.authorName,
-            text: m.text,
-            at: at - m.minutesAgo * 60_000,
-          }),
-        );
+        const messages = seed.messages.map((m): ChatMessage => ({
+          id: `${code}-${++seq}`,
+          conversationId: seed.id,
+          seq,
+          authorId: m.authorId,
+          authorName: m.authorName,
+          text: m.text,
+          at: at - m.minutesAgo * 60_000,
+        }));
         conversations.set(seed.id, { id: seed.id, title: seed.title, messages });
         for (const [userId, count] of Object.entries(seed.unreadFor ?? {})) {
           const lastRead = messages[messages.length - 1 - count];

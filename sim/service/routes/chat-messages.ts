@@ -51,19 +51,30 @@ async function askerOf(ctx: RouteContext): Promise<Asker> {
   if (auth.kind === 'refused') return auth;
   // A session belongs to one link: its token opens no other link's conversations.
   if (auth.session.code !== link.code) {
-    return { kind: 'refused', reply: apiError(403, 'forbidden', 'This session is for another link.') };
+    return {
+      kind: 'refused',
+      reply: apiError(403, 'forbidden', 'This session is for another link.'),
+    };
   }
   return { kind: 'ok', code: link.code, userId: auth.user.id, name: auth.user.name };
 }
 
 /** Runs `handler` for a signed-in member, with a checked conversation id when the path has one. */
 function forMember(
-  handler: (ctx: RouteContext, asker: Extract<Asker, { kind: 'ok' }>, conversationId: string) => Reply,
+  handler: (
+    ctx: RouteContext,
+    asker: Extract<Asker, { kind: 'ok' }>,
+    conversationId: string,
+  ) => Reply,
 ): (ctx: RouteContext) => Promise<Reply> {
   return async (ctx) => {
     const conversationId = ctx.params['id'] ?? '';
     if ('id' in ctx.params && !CODE_PATTERN.test(conversationId)) {
-      return apiError(400, 'bad_request', 'A conversation id is 1 to 64 letters, digits, "_" or "-".');
+      return apiError(
+        400,
+        'bad_request',
+        'A conversation id is 1 to 64 letters, digits, "_" or "-".',
+      );
     }
     const asker = await askerOf(ctx);
     if (asker.kind === 'refused') return asker.reply;
@@ -80,7 +91,9 @@ export const chatMessageRoutes: readonly Route[] = [
     handler: forMember((ctx, asker) => {
       const store = ctx.state.conversations;
       return json(200, {
-        conversations: store.list(asker.code, asker.userId).map((s) => summaryView(s, asker.userId)),
+        conversations: store
+          .list(asker.code, asker.userId)
+          .map((s) => summaryView(s, asker.userId)),
         unread: store.unreadTotal(asker.code, asker.userId),
       });
     }),
