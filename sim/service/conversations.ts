@@ -155,7 +155,10 @@ export function createConversationStore(now: () => number = Date.now) {
           unread: unreadIn(chats, c, userId),
           last: c.messages[c.messages.length - 1] ?? null,
         }))
-        .sort((a, b) => (b.last?.seq ?? 0) - (a.last?.seq ?? 0));
+        .sort(
+          (a, b) =>
+            (b.last?.at ?? 0) - (a.last?.at ?? 0) || (b.last?.seq ?? 0) - (a.last?.seq ?? 0),
+        );
     },
 
     /** The conversation's title and messages in order; an unknown one is empty, titled by its id. */

@@ -52,7 +52,7 @@ h2 { font-size: 0.8rem; margin: 0 0 6px; text-transform: uppercase; letter-spaci
 .row { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-top: 8px; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
   clip-path: inset(50%); white-space: nowrap; }
-.card { margin: 10px 0; }
+.card { margin: 10px 0; background: none; border: 0; border-radius: 0; padding: 0; }
 [hidden] { display: none !important; }
 
 .chat-bar-top { position: sticky; top: 0; z-index: 2; display: flex; gap: 10px; align-items: center;
@@ -121,7 +121,7 @@ body[data-screen='thread'] .chat-list-only { display: none; }
 body[data-screen='list'] .chat-thread-only { display: none; }
 
 /* The call, over the chat. */
-.chat-call { background: var(--accent); color: var(--card); border-radius: 14px;
+.chat-call { background: #24584a; color: #ffffff; border-radius: 14px;
   padding: 10px 12px; margin: 10px 0 0; }
 .chat-call p { margin: 0; }
 #chat-call-title { font-weight: 700; }
