@@ -9,7 +9,7 @@ export interface ThreadMessage {
   readonly mine: boolean;
   readonly text: string;
   readonly at: number;
-  /** "sent": the service keeps it; "unsent": the page has no session to send it with. */
+  /** "sent": the service keeps it; "unsent": it waits for a session that works. */
   readonly status: 'sent' | 'sending' | 'unsent' | 'failed';
   readonly via?: 'reply' | 'composer';
 }
@@ -29,7 +29,7 @@ interface RowLike {
 const STATUS_TEXT: Readonly<Record<ThreadMessage['status'], string>> = Object.freeze({
   sent: '',
   sending: 'Sending…',
-  unsent: 'Not sent · sign in to send',
+  unsent: 'Waiting for the session…',
   failed: 'Not sent',
 });
 

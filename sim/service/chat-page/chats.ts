@@ -261,6 +261,7 @@ export function createChats(deps: {
     await loadOpen(mine);
     if (mine !== generation) return true;
     draw();
+    report(false);
     return true;
   }
 
@@ -323,7 +324,8 @@ export function createChats(deps: {
       key: `local-${pendingCount}`,
       ...message,
       at: Date.now(),
-      // Without a session nothing can reach the service; the page still shows what was sent.
+      // Without a session nothing can reach the service yet: the page shows what was sent and
+      // sends it once a session works.
       status:
         deps.token() === null || !CONVERSATION_ID.test(message.conversationId)
           ? 'unsent'
@@ -390,7 +392,14 @@ export function createChats(deps: {
       if (link !== 'live') link = 'loading';
       draw();
       const goOn = await refresh(mine);
-      if (deps.auto && goOn && mine === generation) schedule(mine);
+      if (mine !== generation) return;
+      // What was sent before the session worked (or was refused with the old one) goes now.
+      for (const item of pending.filter((p) => p.status !== 'sending')) {
+        if (link !== 'live' || !CONVERSATION_ID.test(item.conversationId)) break;
+        item.status = 'sending';
+        void deliver(item);
+      }
+      if (deps.auto && goOn) schedule(mine);
     },
 
     /** The session is gone: the list goes with it; what was sent stays on the page. */
