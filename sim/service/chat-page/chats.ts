@@ -149,7 +149,8 @@ export function createChats(deps: {
   function report(force: boolean): void {
     const now = total();
     setText('chat-unread', String(now));
-    if (!force && (!deps.auto || now === reported)) return;
+    // Unasked, only changes go out, and only after the report that follows "sessionReady".
+    if (!force && (!deps.auto || reported === null || now === reported)) return;
     reported = now;
     deps.send(`${PREFIX}onUnreadChange`, now);
   }
