@@ -140,8 +140,11 @@ body[data-screen='list'] .chat-thread-only { display: none; }
 #chat-session { font-weight: 600; }
 #chat-session-detail { font-size: 0.85rem; }
 #chat-session-detail:empty { display: none; }
+/* Signed out, the sign-in comes first, under the bar, the link's status and the call. */
+.chat-bar-top { order: -3; }
+#chat-link-status, #chat-call { order: -2; }
 body[data-signed-in='false'] #chat-me { order: -1; }
-body[data-signed-in='false'][data-screen='thread'] #chat-me { order: 0; }
+body[data-signed-in='false'] #chat-me { display: block; }
 .chat-list { list-style: none; margin: 0; padding: 0; background: var(--card);
   border: 1px solid var(--line); border-radius: 14px; overflow: hidden; }
 .chat-list:empty { display: none; }
