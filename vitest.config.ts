@@ -19,5 +19,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // The chat page's peer tests drive a real Chromium; on a busy machine a start-up alone can
+    // take seconds, and the default five-second limit then fails them for being slow.
+    testTimeout: 20_000,
   },
 });

@@ -50,6 +50,26 @@ export interface SessionGrant {
 /** What the version endpoint answers, e.g. `{ platforms: { ios: { latest, min, storeUrl } } }`. */
 export type VersionAnswer = Readonly<Record<string, unknown>>;
 
+/** A message another member writes into a conversation (`from` "Sam Rivers" when absent). */
+export interface IncomingMessage {
+  readonly code: string;
+  readonly conversationId: string;
+  readonly text: string;
+  readonly from?: string;
+  readonly fromId?: string;
+}
+
+/** A message as the service keeps it. */
+export interface StoredMessage {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly author: { readonly id: string; readonly name: string };
+  readonly text: string;
+  readonly at: number;
+  /** How the member's page sent it: "composer" or "reply" (absent for others' messages). */
+  readonly via?: string;
+}
+
 /** A fault that was set; `remove` takes it away again. */
 export interface FaultHandle {
   readonly id: number;
@@ -75,6 +95,10 @@ export interface ServiceControl {
    * simulated phone of that id (its native HTTP names it), so parallel tests do not meet it.
    */
   setVersion(answer: VersionAnswer, device?: string): Promise<void>;
+  /** Another member writes in a conversation of the link (one no seed names starts then). */
+  postMessage(message: IncomingMessage): Promise<StoredMessage>;
+  /** The conversation's messages in order ([] for one nobody wrote in). */
+  messages(code: string, conversationId: string): Promise<StoredMessage[]>;
 }
 
 /** A typed client for the service's control endpoint. Any refusal throws: it is a test bug. */
@@ -136,6 +160,16 @@ export function serviceControl(baseUrl = 'http://localhost:7100'): ServiceContro
     async setVersion(answer, device) {
       const suffix = device === undefined ? '' : `?device=${encodeURIComponent(device)}`;
       await call('POST', `version${suffix}`, answer);
+    },
+    async postMessage(message) {
+      return ((await call('POST', 'messages', message)) as { message: StoredMessage }).message;
+    },
+    async messages(code, conversationId) {
+      const query = new URLSearchParams({ code, conversationId });
+      const answer = (await call('GET', `messages?${query.toString()}`)) as {
+        messages: StoredMessage[];
+      };
+      return answer.messages;
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { ConversationSeed } from './conversations.ts';
 import type { ChatPageMode, LinkKind, LinkRole, NotifyLevel } from './vocab.ts';
 
 /** A link as the service is told about it (seeds and the control endpoint). */
@@ -111,3 +112,143 @@ export const DEFAULT_VERSION_ANSWER = Object.freeze({
     },
   },
 });
+
+/** The conversations of the seeded links, as every fresh or reset service starts with them. */
+export const SEED_CONVERSATIONS: Readonly<Record<string, readonly ConversationSeed[]>> =
+  Object.freeze({
+    'sunquibo-team': [
+      {
+        id: 'conv-1',
+        title: 'General',
+        messages: [
+          { authorId: 'u-cleo', authorName: 'Cleo Marsh', text: 'Morning all!', minutesAgo: 95 },
+          {
+            authorId: 'u-ada',
+            authorName: 'Ada Palmer',
+            text: 'Morning. Release notes are in the shared folder.',
+            minutesAgo: 80,
+          },
+          {
+            authorId: 'u-ben',
+            authorName: 'Ben Okafor',
+            text: 'Read them, looks good to me.',
+            minutesAgo: 20,
+          },
+          {
+            authorId: 'u-cleo',
+            authorName: 'Cleo Marsh',
+            text: 'Can we ship 1.2 on Thursday?',
+            minutesAgo: 6,
+          },
+        ],
+        unreadFor: { 'u-ada': 2 },
+      },
+      {
+        id: 'conv-2',
+        title: 'Release 1.2',
+        messages: [
+          {
+            authorId: 'u-ben',
+            authorName: 'Ben Okafor',
+            text: 'The store listing is updated.',
+            minutesAgo: 300,
+          },
+          { authorId: 'u-ada', authorName: 'Ada Palmer', text: 'Thanks Ben.', minutesAgo: 290 },
+        ],
+      },
+      {
+        id: 'conv-3',
+        title: 'Ben Okafor',
+        messages: [
+          {
+            authorId: 'u-ben',
+            authorName: 'Ben Okafor',
+            text: 'Got a minute for a quick call later?',
+            minutesAgo: 45,
+          },
+        ],
+        unreadFor: { 'u-ada': 1 },
+      },
+    ],
+    'harbor-coffee': [
+      {
+        id: 'conv-1',
+        title: 'Orders',
+        messages: [
+          {
+            authorId: 'u-guest-1',
+            authorName: 'Jun Park',
+            text: 'Is the Ethiopian roast back in stock?',
+            minutesAgo: 50,
+          },
+          {
+            authorId: 'u-ben',
+            authorName: 'Ben Okafor',
+            text: 'Yes, since this morning. Shall I put a bag aside?',
+            minutesAgo: 42,
+          },
+          { authorId: 'u-guest-1', authorName: 'Jun Park', text: 'Please do!', minutesAgo: 10 },
+        ],
+        unreadFor: { 'u-ben': 1 },
+      },
+      {
+        id: 'conv-2',
+        title: 'Roastery',
+        messages: [
+          {
+            authorId: 'u-ben',
+            authorName: 'Ben Okafor',
+            text: 'Next roast is on Friday at 7.',
+            minutesAgo: 600,
+          },
+        ],
+      },
+    ],
+    'night-owls': [
+      {
+        id: 'conv-1',
+        title: 'This month’s book',
+        messages: [
+          {
+            authorId: 'u-cleo',
+            authorName: 'Cleo Marsh',
+            text: 'We are reading “The Left Hand of Darkness”.',
+            minutesAgo: 2000,
+          },
+          {
+            authorId: 'u-ada',
+            authorName: 'Ada Palmer',
+            text: 'Halfway through, no spoilers please.',
+            minutesAgo: 120,
+          },
+        ],
+        unreadFor: { 'u-cleo': 1 },
+      },
+      {
+        id: 'conv-2',
+        title: 'Meetup',
+        messages: [
+          {
+            authorId: 'u-cleo',
+            authorName: 'Cleo Marsh',
+            text: 'Next meetup: the library café, Tuesday 19:00.',
+            minutesAgo: 1500,
+          },
+        ],
+      },
+    ],
+    'blue-lantern': [
+      {
+        id: 'conv-1',
+        title: 'Studio',
+        messages: [
+          {
+            authorId: 'u-lena',
+            authorName: 'Lena Ruiz',
+            text: 'The new prints are drying on the rack.',
+            minutesAgo: 240,
+          },
+        ],
+      },
+    ],
+  });

@@ -18,6 +18,7 @@ import {
   type ServiceConfig,
 } from './router.ts';
 import { chatLoginRoutes } from './routes/chat-login.ts';
+import { chatMessageRoutes } from './routes/chat-messages.ts';
 import { chatPageRoutes } from './routes/chat-page.ts';
 import { domainRoutes } from './routes/domain.ts';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.ts';
@@ -51,6 +52,7 @@ const ROUTES: readonly Route[] = [
   ...linkRoutes,
   ...chatPageRoutes,
   ...chatLoginRoutes,
+  ...chatMessageRoutes,
   ...sessionRoutes,
   ...pageRoutes,
   ...controlRoutes,

@@ -1,5 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { DEFAULT_VERSION_ANSWER, SEED_USERS, seedLinks, type LinkInput } from './seeds.ts';
+import { createConversationStore } from './conversations.ts';
+import {
+  DEFAULT_VERSION_ANSWER,
+  SEED_CONVERSATIONS,
+  SEED_USERS,
+  seedLinks,
+  type LinkInput,
+} from './seeds.ts';
 import {
   ACTIVE_STATUS,
   type ChatPageMode,
@@ -77,6 +84,8 @@ export function createServiceState(serviceUrl: string) {
   let versionAnswer: unknown = DEFAULT_VERSION_ANSWER;
   /** Answers set for one simulated phone, by its device id. */
   const deviceVersionAnswers = new Map<string, unknown>();
+  /** Each link's conversations and messages, and what each chat user has read. */
+  const conversations = createConversationStore();
 
   function putLink(input: LinkInput): LinkRecord {
     const record: LinkRecord = {
@@ -130,12 +139,15 @@ export function createServiceState(serviceUrl: string) {
       users.set(user.id, { id: user.id, name: user.name, identifiers: user.identifiers });
       for (const m of user.memberships) join(user.id, m.code, m.role, m.notifyLevel);
     }
+    conversations.clear();
+    for (const [code, seeds] of Object.entries(SEED_CONVERSATIONS)) conversations.seed(code, seeds);
   }
 
   reset();
 
   return {
     reset,
+    conversations,
     putLink,
     findLink,
     findLinkById(id: string): LinkRecord | undefined {
@@ -145,6 +157,7 @@ export function createServiceState(serviceUrl: string) {
     /** Removes the link with exactly this code, with its memberships and sessions. */
     removeLink(code: string): boolean {
       if (!links.delete(code)) return false;
+      conversations.forget(code);
       for (const [key, m] of memberships) if (m.code === code) memberships.delete(key);
       for (const session of [...sessions.values()]) {
         if (session.code === code) revokeSession(session.id);

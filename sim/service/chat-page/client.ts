@@ -6,9 +6,13 @@
 // token, and reports "sessionReady" and its unread count. In "manual" mode it only posts "ready",
 // logs what it receives and sends what the test API or its buttons ask for. In both modes it
 // draws the links and account menu rows the app sends, and a tap on one is a request to the app.
+// Its chats (`chats.ts`) come from the service once a session check worked; in "auto" mode they
+// stay fresh and their unread total goes to the app.
 import { CHAT_PAGE_MODES, isOneOf } from '../vocab.ts';
 import { createAppLists } from './app-lists.ts';
+import { createCalls } from './call.ts';
 import { PREFIX, createChannel, isRecord, parentOriginOf, type Message } from './channel.ts';
+import { createChats } from './chats.ts';
 import { createInbox, type Inbox } from './inbox.ts';
 import { createSessionKeeper } from './session.ts';
 import { CHAT_CHROME, effectiveTheme, isThemeMode, themeModeOf, type ThemeMode } from './theme.ts';
@@ -58,6 +62,7 @@ function readConfig(): ChatPageConfig {
     loginPath: text(parsed['loginPath'], ''),
     sessionCheckPath: text(parsed['sessionCheckPath'], ''),
     conversationId: typeof parsed['conversationId'] === 'string' ? parsed['conversationId'] : null,
+    conversationsPath: text(parsed['conversationsPath'], ''),
   };
 }
 
@@ -76,13 +81,26 @@ function start(nonce: string): void {
   });
   const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
   let themeMode: ThemeMode = config.themeMode;
-  let unread = 0;
   const lists = createAppLists({ send: channel.send });
+  // The keeper is made below; the chats and calls ask it for the token only once running.
+  let accessToken = (): string | null => null;
+  const chats = createChats({
+    send: channel.send,
+    auto,
+    conversationId: config.conversationId,
+    conversationsPath: config.conversationsPath,
+    token: () => accessToken(),
+  });
+  const calls = createCalls({
+    send: channel.send,
+    token: () => accessToken(),
+    openConversation: chats.open,
+  });
   const inbox = createInbox({
     send: channel.send,
     auto,
     linkCode: config.linkCode,
-    conversationId: config.conversationId,
+    conversation: chats.conversation,
   });
 
   const reportTheme = (): void => {
@@ -94,18 +112,21 @@ function start(nonce: string): void {
       chrome: { ...CHAT_CHROME[mode] },
     });
   };
-  const reportUnread = (): void => channel.send(`${PREFIX}onUnreadChange`, unread);
-
   const keeper = createSessionKeeper({
     config,
     channel,
     view,
+    onReplaced: () => chats.disconnect(),
     onWorking: () => {
-      if (!auto) return;
-      channel.send(`${PREFIX}sessionReady`, { linkCode: config.linkCode });
-      reportUnread();
+      // "sessionReady" means the page has its session and its first chat list.
+      void chats.connect().then(() => {
+        if (!auto) return;
+        channel.send(`${PREFIX}sessionReady`, { linkCode: config.linkCode });
+        chats.reportUnread();
+      });
     },
   });
+  accessToken = keeper.accessToken;
 
   /** What the page does on each message from the shell, beyond logging it. */
   const HANDLERS: Readonly<Record<string, (message: Message) => void>> = {
@@ -129,6 +150,8 @@ function start(nonce: string): void {
     [`${PREFIX}workspaces`]: (message) => lists.showTiles(message),
     [`${PREFIX}appMenu`]: (message) => lists.showMenu(message),
     ...inbox.handlers,
+    ...chats.handlers,
+    ...calls.handlers,
   };
 
   channel.listen((data) => {
@@ -149,17 +172,13 @@ function start(nonce: string): void {
   });
   document.getElementById('chat-composer')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    inbox.submitComposer();
+    chats.submitComposer();
   });
   onClick('chat-check-session', () => void keeper.check());
   onClick('chat-sign-out', () => keeper.signOut());
-  const changeUnread = (by: number): void => {
-    unread = Math.max(0, unread + by);
-    view.unread(unread);
-    reportUnread();
-  };
-  onClick('chat-unread-up', () => changeUnread(1));
-  onClick('chat-unread-down', () => changeUnread(-1));
+  onClick('chat-unread-up', () => chats.adjustUnread(1));
+  onClick('chat-unread-down', () => chats.adjustUnread(-1));
+  onClick('chat-back', () => chats.close());
   for (const button of document.querySelectorAll<HTMLButtonElement>('[data-theme-mode]')) {
     button.addEventListener('click', () => {
       themeMode = themeModeOf(button.dataset['themeMode']);
@@ -193,23 +212,36 @@ function start(nonce: string): void {
       return lists.menu();
     },
     get conversation() {
-      return inbox.conversation();
+      return chats.conversation();
     },
     get messages() {
-      return inbox.messages();
+      return chats.messages();
     },
     get composer() {
-      return inbox.composer();
+      return chats.composer();
+    },
+    get conversations() {
+      return chats.rows();
+    },
+    thread: (conversationId) => chats.thread(conversationId),
+    get unread() {
+      return chats.unread();
+    },
+    get call() {
+      return calls.call();
+    },
+    get callEvents() {
+      return calls.events();
     },
     get shares() {
       return inbox.shares();
     },
     fileBytes: (share, file) => inbox.fileBytes(share, file),
     get joins() {
-      return inbox.joins();
+      return calls.joins();
     },
     get invites() {
-      return inbox.invites();
+      return calls.invites();
     },
     get calendar() {
       return inbox.calendar();
@@ -219,7 +251,6 @@ function start(nonce: string): void {
   (window as unknown as { __chatPage: ChatPageApi }).__chatPage = api;
 
   view.theme(themeMode);
-  view.unread(unread);
   // "ready" goes first, once per load, in both modes.
   channel.send(`${PREFIX}ready`);
   if (!auto) return;

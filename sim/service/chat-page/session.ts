@@ -78,6 +78,8 @@ export function createSessionKeeper(deps: {
   readonly view: View;
   /** Called each time a check finds the session working. */
   readonly onWorking: () => void;
+  /** Called whenever the session is replaced or dropped, before anything checks the new one. */
+  readonly onReplaced?: (hasSession: boolean) => void;
 }) {
   const { config, channel, view } = deps;
   let session: PageSession | null = null;
@@ -88,6 +90,7 @@ export function createSessionKeeper(deps: {
   function replace(next: PageSession | null): number {
     session = next;
     generation += 1;
+    deps.onReplaced?.(next !== null);
     return generation;
   }
 
@@ -165,6 +168,9 @@ export function createSessionKeeper(deps: {
   }
 
   return {
+    /** The access token the page holds now, if any. */
+    accessToken: (): string | null => session?.accessToken ?? null,
+
     /** What "init" says: whether the shell renews sessions on request. */
     setShellRenews(renews: boolean): void {
       shellRenews = renews;

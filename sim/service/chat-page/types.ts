@@ -1,8 +1,14 @@
 import type { ChatPageMode } from '../vocab.ts';
-import type { Composer, ReceivedShare, SentMessage } from './inbox.ts';
+import type { CallEvent, CallView } from './call.ts';
+import type { Composer, ConversationRow, SentMessage } from './chats.ts';
+import type { ThreadMessage } from './chats-view.ts';
+import type { ReceivedShare } from './inbox.ts';
 import type { ThemeMode } from './theme.ts';
 
-export type { Composer, ReceivedFile, ReceivedShare, SentMessage } from './inbox.ts';
+export type { CallEvent, CallView } from './call.ts';
+export type { Composer, ConversationRow, SentMessage } from './chats.ts';
+export type { ThreadMessage } from './chats-view.ts';
+export type { ReceivedFile, ReceivedShare } from './inbox.ts';
 
 /**
  * What the embedded chat page exposes as `window.__chatPage`, so a journey can read what the
@@ -42,6 +48,22 @@ export interface ChatPageApi {
   readonly conversation: string | null;
   /** Messages sent into conversations, in order: each "sendReply" the app sent, and the composer's. */
   readonly messages: readonly SentMessage[];
+  /**
+   * The chat list as the service last answered it, the most recently active first (empty
+   * without a working session, and in "manual" mode until a session check worked).
+   */
+  readonly conversations: readonly ConversationRow[];
+  /**
+   * The messages of a conversation as the page shows them: the service's, then what the page
+   * sent that the service does not have (yet), each with its `status`.
+   */
+  thread(conversationId: string): readonly ThreadMessage[];
+  /** The unread total the page shows (and, in "auto" mode, reports as "onUnreadChange"). */
+  readonly unread: number;
+  /** The call the page shows, or null. */
+  readonly call: CallView | null;
+  /** What happened to calls, in order: invites, joins and the phone's call screen events. */
+  readonly callEvents: readonly CallEvent[];
   /** The composer of the conversation shown; "prefillReply" fills it and never sends it. */
   readonly composer: Composer;
   /** Every "shareFiles", in order: each file's name, type, size and whether a real `File` came. */
@@ -79,4 +101,6 @@ export interface ChatPageConfig {
   readonly sessionCheckPath: string;
   /** The conversation the page's address opens (`conv`), if any. */
   readonly conversationId: string | null;
+  /** Where the page reads and writes the link's conversations. */
+  readonly conversationsPath: string;
 }

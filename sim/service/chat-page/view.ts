@@ -1,6 +1,7 @@
-// What the chat page shows: the session card, the sign-in form, the unread count, the theme and
+// What the chat page shows: the session card, the sign-in form, the theme and
 // the log of received messages. Only texts are set here; behaviour lives in the other modules.
 import { isRecord } from './channel.ts';
+import { initialsOf } from './chats-view.ts';
 import type { ThemeMode } from './theme.ts';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -44,9 +45,18 @@ export function createView() {
   const form = byId<HTMLFormElement>('chat-signin');
   const signOut = byId<HTMLButtonElement>('chat-sign-out');
 
+  /** The member's initials on the account button and card; "?" while nobody is signed in. */
+  function member(name: string | null, signedIn: boolean): void {
+    const initials = name === null ? (signedIn ? '✓' : '?') : initialsOf(name);
+    setText('chat-me-avatar', initials);
+    setText('chat-account-initials', initials);
+    document.body.dataset['signedIn'] = String(signedIn);
+  }
+
   return {
     signedIn(username: string | null): void {
       setText('chat-session', username === null ? 'Signed in' : `Signed in as ${username}`);
+      member(username, true);
       setText('chat-signin-error', '');
       if (form) form.hidden = true;
       if (signOut) signOut.hidden = false;
@@ -55,6 +65,7 @@ export function createView() {
     /** Not signed in: the sign-in form shows, with `why` above it when given. */
     signedOut(why = ''): void {
       setText('chat-session', 'Not signed in');
+      member(null, false);
       setText('chat-session-detail', why);
       if (form) form.hidden = false;
       if (signOut) signOut.hidden = true;
@@ -66,10 +77,6 @@ export function createView() {
 
     signinError(text: string): void {
       setText('chat-signin-error', text);
-    },
-
-    unread(count: number): void {
-      setText('chat-unread', String(count));
     },
 
     theme(mode: ThemeMode): void {

@@ -5,6 +5,7 @@ import type { Reply, Route, RouteContext } from '../router.ts';
 import type { LinkInput } from '../seeds.ts';
 import { CHAT_PAGE_MODES, isOneOf } from '../vocab.ts';
 import { grantSession } from './auth.ts';
+import { messageView } from './chat-messages.ts';
 import { linkInfo } from './links.ts';
 
 /** Where the control endpoint lives; requests under it are neither logged nor CORS-exposed. */
@@ -132,6 +133,35 @@ async function createSession(ctx: RouteContext): Promise<Reply> {
 const parsedReply = <T>(parsed: Parsed<T>, onValue: (value: T) => Reply): Reply =>
   parsed.ok ? onValue(parsed.value) : apiError(400, 'bad_request', parsed.error);
 
+/** A message from another member, as if they had written it in the conversation. */
+function postMessage(ctx: RouteContext): Reply {
+  const body = jsonObject(ctx.body);
+  if (!body) return apiError(400, 'bad_request', 'a JSON object is required');
+  const code = body['code'];
+  const link = typeof code === 'string' ? ctx.state.findLink(code) : undefined;
+  if (!link) return apiError(404, 'not_found', 'no link with this code');
+  const conversationId = body['conversationId'];
+  if (typeof conversationId !== 'string' || !CODE_PATTERN.test(conversationId)) {
+    return apiError(400, 'bad_request', 'conversationId must be 1 to 64 code characters');
+  }
+  const from = body['from'] ?? 'Sam Rivers';
+  if (typeof from !== 'string' || from.trim() === '') {
+    return apiError(400, 'bad_request', 'from must be a name');
+  }
+  const fromId = body['fromId'] ?? `u-${from.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+  if (typeof fromId !== 'string' || fromId === '') {
+    return apiError(400, 'bad_request', 'fromId must be a text');
+  }
+  const posted = ctx.state.conversations.post(
+    link.code,
+    conversationId,
+    { id: fromId, name: from },
+    body['text'],
+  );
+  if (posted.kind === 'refused') return apiError(400, 'bad_request', posted.reason);
+  return json(200, { message: messageView(posted.message, '') });
+}
+
 /** The control endpoint for tests and scripts. */
 export const controlRoutes: readonly Route[] = [
   { method: 'GET', pattern: '/__control/health', handler: () => json(200, { ok: true }) },
@@ -161,6 +191,20 @@ export const controlRoutes: readonly Route[] = [
       ctx.state.removeLink(ctx.params['code'] ?? '') ? empty(204) : apiError(404, 'not_found'),
   },
   { method: 'POST', pattern: '/__control/sessions', handler: createSession },
+  { method: 'POST', pattern: '/__control/messages', handler: postMessage },
+  {
+    method: 'GET',
+    pattern: '/__control/messages',
+    handler: (ctx) => {
+      const link = ctx.state.findLink(ctx.query.get('code') ?? '');
+      if (!link) return apiError(404, 'not_found', 'no link with this code');
+      const conversation = ctx.state.conversations.conversation(
+        link.code,
+        ctx.query.get('conversationId') ?? '',
+      );
+      return json(200, { messages: conversation.messages.map((m) => messageView(m, '')) });
+    },
+  },
   {
     method: 'GET',
     pattern: '/__control/log',
