@@ -82,26 +82,26 @@ function ensureNode(): string {
   const home = join(TOOL_CACHE, `node-${CLI_NODE_VERSION}`);
   const bin = join(home, 'bin', 'node');
   if (existsSync(bin)) return bin;
-  const spec = `${nodePackageName()}@${CLI_NODE_VERSION}`;
-  console.log(`native: fetching Node ${CLI_NODE_VERSION} for the platform's CLI (${spec})`);
+  const packageSpec = `${nodePackageName()}@${CLI_NODE_VERSION}`;
+  console.log(`native: fetching Node ${CLI_NODE_VERSION} for the platform's CLI (${packageSpec})`);
   mkdirSync(TOOL_CACHE, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'quibo-node-'));
   try {
-    const packed = spawnSync('npm', ['pack', spec, '--pack-destination', work, '--json'], {
+    const packed = spawnSync('npm', ['pack', packageSpec, '--pack-destination', work, '--json'], {
       cwd: work,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    if (packed.status !== 0) fail(`"npm pack ${spec}" failed`);
+    if (packed.status !== 0) fail(`"npm pack ${packageSpec}" failed`);
     const [info] = JSON.parse(packed.stdout) as { filename: string }[];
-    if (!info) fail(`"npm pack ${spec}" made no archive`);
+    if (!info) fail(`"npm pack ${packageSpec}" made no archive`);
     run('tar', ['-xzf', join(work, info.filename), '-C', work]);
     rmSync(home, { recursive: true, force: true });
     renameSync(join(work, 'package'), home);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  if (!existsSync(bin)) fail(`${spec} has no bin/node`);
+  if (!existsSync(bin)) fail(`${packageSpec} has no bin/node`);
   return bin;
 }
 
