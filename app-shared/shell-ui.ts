@@ -6,11 +6,9 @@
  */
 
 import { cutUnits, isOneOf } from './guards.ts';
-import type { Workspace } from './workspace-store.ts';
+import { LINK_KINDS, type LinkKind, type Workspace } from './workspace-store.ts';
 
-/** The link kinds the server may report, in order. */
-export const LINK_KINDS = Object.freeze(['team', 'brand', 'community'] as const);
-export type LinkKind = (typeof LINK_KINDS)[number];
+export { LINK_KINDS, type LinkKind };
 
 /** The two inks for text drawn on a link's own colour, whatever the app theme. */
 export const INKS = Object.freeze({ light: '#FFFFFF', dark: '#191715' } as const);

@@ -4,7 +4,10 @@
  */
 
 import { isRecord } from './guards.ts';
-import type { LinkKind } from './shell-ui.ts';
+
+/** The link kinds the server may report, in order. */
+export const LINK_KINDS = Object.freeze(['team', 'brand', 'community'] as const);
+export type LinkKind = (typeof LINK_KINDS)[number];
 
 export const NOTIFY_LEVEL_VALUES = Object.freeze(['all', 'mentions', 'off'] as const);
 export type NotifyLevel = (typeof NOTIFY_LEVEL_VALUES)[number];

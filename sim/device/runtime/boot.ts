@@ -1,12 +1,8 @@
 import type { BootLaunch } from './launch.ts';
 import type { DeviceScript } from './script.ts';
+import { SIM_PLATFORMS, type NativePlatform, type SimPlatform } from './platforms.ts';
 
-/** Platforms the simulated phone can be. */
-export const SIM_PLATFORMS = Object.freeze(['android', 'ios', 'web'] as const);
-/** One of `SIM_PLATFORMS`. */
-export type SimPlatform = (typeof SIM_PLATFORMS)[number];
-/** The native platforms, where the simulated bridge is installed. */
-export type NativePlatform = Exclude<SimPlatform, 'web'>;
+export { SIM_PLATFORMS, type NativePlatform, type SimPlatform };
 
 /** The two device stores that live outside the page. */
 export const STORE_NAMES = Object.freeze(['preferences', 'secure'] as const);

@@ -1,5 +1,5 @@
 // Remote pushes as the push plugin hands them to the page, on each platform.
-import type { NativePlatform } from './boot.ts';
+import type { NativePlatform } from './platforms.ts';
 
 /** A remote push as the push service would send it. */
 export interface PushInput {
