@@ -170,7 +170,23 @@ function configure(settings: NativeSettings): void {
   );
 }
 
+/** Regenerating replaces both folders: changes not yet committed there would be lost. */
+function refuseUncommittedChanges(): void {
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (status.status !== 0) return;
+  if (status.stdout.trim() !== '') {
+    fail(
+      'android/ or ios/ has changes that are not committed, and regenerating would lose them;\n' +
+        '  commit or discard them (git status -- android ios), then run again',
+    );
+  }
+}
+
 function main(): void {
+  refuseUncommittedChanges();
   const androidVersion = packageVersion('@capacitor/android');
   const iosVersion = packageVersion('@capacitor/ios');
   if (androidVersion !== iosVersion) {
