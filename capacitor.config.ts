@@ -16,6 +16,7 @@ export interface NativeAppConfig {
   readonly webDir: string;
   readonly plugins: {
     readonly CapacitorHttp: { readonly enabled: boolean };
+    readonly SystemBars: { readonly insetsHandling: 'css' | 'disable' };
   };
 }
 
