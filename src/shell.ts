@@ -9,6 +9,7 @@ import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
+import { createAppLockFeature } from './features/app-lock/index.ts';
 import { createDeepLinks } from './features/deep-links/index.ts';
 import { createNotifications } from './features/notifications/index.ts';
 import { createShareTarget } from './features/share-target/index.ts';
@@ -20,6 +21,7 @@ import { createLinkMetaFeature } from './features/link-meta/index.ts';
 import { createLinkReports } from './features/link-reports/index.ts';
 import { createNavigation } from './features/navigation/index.ts';
 import { createSession } from './features/session/index.ts';
+import { createSurfacesFeature } from './features/surfaces/index.ts';
 import { createSwitcher } from './features/switcher/index.ts';
 import { createSystemBars } from './features/system-bars/index.ts';
 import { createTheme } from './features/theme/index.ts';
@@ -64,6 +66,8 @@ export function createShell(deps: ShellDeps) {
   const { links, frame, views, sheets } = kernel;
   writers.setPlatformId(deps.platform);
 
+  // The app lock comes first: it hears of the app's coming and going before anyone else.
+  const appLock = createAppLockFeature(root.forFeature());
   const theme = createTheme(root.forFeature());
   const bars = createSystemBars(root.forFeature());
   const session = createSession(root.forFeature());
@@ -80,6 +84,7 @@ export function createShell(deps: ShellDeps) {
   const shareTarget = createShareTarget(root.forFeature());
   const notifications = createNotifications(root.forFeature());
   const windowBridge = createWindowBridge(root.forFeature());
+  const surfaces = createSurfacesFeature(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -95,6 +100,8 @@ export function createShell(deps: ShellDeps) {
     windowBridge: windowBridge.ops,
     theme: theme.ops,
     bars: bars.ops,
+    surfaces: surfaces.ops,
+    appLock: appLock.ops,
   });
 
   const table: HandlerTable = {
@@ -106,6 +113,8 @@ export function createShell(deps: ShellDeps) {
     ...reports.handlers,
     ...deepLinks.handlers,
     ...notifications.handlers,
+    ...surfaces.handlers,
+    ...appLock.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
     // Grants are kept per origin: the sender rule has confirmed this one.
@@ -128,10 +137,6 @@ export function createShell(deps: ShellDeps) {
     setAudioRoute: notBuiltYet(answerError('Audio route unavailable')),
     wispMuteChanged: notBuiltYet(),
     openAppPermissions: notBuiltYet(),
-    orvaloPin: notBuiltYet(answerError('unavailable')),
-    orvaloPinSave: notBuiltYet(answerError('unavailable')),
-    callState: notBuiltYet(),
-    widgetData: notBuiltYet(),
   };
 
   /** The frame's page events decide what the member sees. */
@@ -237,6 +242,9 @@ export function createShell(deps: ShellDeps) {
       await startFeature(featureName, feature);
     }
     await step('links', () => links.load());
+    await startFeature('surfaces', surfaces);
+    // Read alongside the rest of start-up; the splash waits for it below.
+    await startFeature('app lock', appLock);
     links.changed({ save: false });
     views.updateVisibility();
     kernel.ops().linkMeta.refresh(true);
@@ -257,6 +265,8 @@ export function createShell(deps: ShellDeps) {
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);
+    // With the lock on, the lock screen is up before the splash lets anything show.
+    await step('app lock state', () => appLock.ready());
     removeSplash();
   }
 

@@ -26,13 +26,14 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
   let syncTimer: number | null = null;
 
   function defs() {
+    const ops = kernel.ops();
     return appMenuDefsFor({
       active: links.getActive(),
       linkCount: links.getAll().length,
-      // The app lock, the widget and the store update check are not on this build yet.
-      biometricAvailable: false,
-      appLockOn: false,
-      widgetDetailNames: null,
+      biometricAvailable: ops.appLock.available(),
+      appLockOn: ops.appLock.enabled(),
+      widgetDetailNames: ops.surfaces.widgetDetailNames(),
+      // The store update check is not on this build yet.
       appName: getAppName(),
       version: APP_VERSION,
       offerUpdateCheck: false,
@@ -84,7 +85,11 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
         ops.linkActions.confirmClearAppData();
         break;
       case 'appLock':
+        ops.appLock.toggle();
+        break;
       case 'widgetDetail':
+        ops.surfaces.toggleWidgetDetail();
+        break;
       case 'checkUpdates':
         // Not offered on this build: the rows are never sent, so no action can name them.
         break;
@@ -104,6 +109,7 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
       run(id) {
         if (isAppMenuRowId(id)) run(id);
       },
+      sync: syncFrameShell,
     },
     handlers: {
       appMenuAction(payload) {
