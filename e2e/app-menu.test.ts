@@ -60,6 +60,8 @@ test.describe("the chat page's account menu and links", () => {
       'scanQr',
       'addLink',
       'findChats',
+      'appLock',
+      'widgetDetail',
       'clearData',
       'version',
     ]);

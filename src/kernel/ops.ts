@@ -109,8 +109,8 @@ export interface PublishedOps {
     refreshWidget(): void;
     /** Tells the native side whether the app lock is on. */
     setAppLock(on: boolean): void;
-    /** The widget's chosen detail is chat names (not counts only). */
-    widgetDetailNames(): boolean;
+    /** The widget's chosen detail is chat names (not counts only); null where the phone has no widget. */
+    widgetDetailNames(): boolean | null;
     /** Switches the widget between names and counts (the account menu row). */
     toggleWidgetDetail(): void;
     /** An inline reply for a saved link passes the reply gate: delivered, held behind the lock, or dropped. */

@@ -2,7 +2,13 @@ import type {
   ConsumeHeldReplyResult,
   NativeSurfacesEvents,
 } from '../../plugins/native-surfaces.ts';
+import { isPluginAvailable } from './core.ts';
 import { nativeSurfaces } from './plugin-handles.ts';
+
+/** Whether this phone has the widget and lock-screen surfaces. */
+export function hasNativeSurfaces(): boolean {
+  return isPluginAvailable('NativeSurfaces');
+}
 
 /** Removes a listener the plugin added. */
 export type Release = () => void;

@@ -6,6 +6,7 @@ import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import {
   consumeHeldReply,
+  hasNativeSurfaces,
   onSurfacesEvent,
   setAppLock,
   type Release,
@@ -96,7 +97,7 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
       setAppLock(on) {
         setAppLock(on).catch(() => undefined);
       },
-      widgetDetailNames: () => chosen === 'names',
+      widgetDetailNames: () => (hasNativeSurfaces() ? chosen === 'names' : null),
       toggleWidgetDetail: () => withSurfaces((s) => s.toggleDetail()),
       submitReply,
       holdReply(reply, linkCode) {
