@@ -612,7 +612,7 @@ function widgetLines(widget: unknown): string {
     detail?: unknown;
     chats?: { name?: unknown; link?: unknown; unread?: unknown; url?: unknown }[];
   };
-  const head = `${String(w.unread)} unread · ${String(w.unreadChats)} chats with unread · shows ${String(w.detail)}`;
+  const head = `unread ${String(w.unread)} · chats with unread ${String(w.unreadChats)} · shows ${String(w.detail)}`;
   const rows = (w.chats ?? []).map(
     (c) => `${String(c.name)} · ${String(c.link)} · ${String(c.unread)}  ${String(c.url)}`,
   );
