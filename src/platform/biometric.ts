@@ -1,7 +1,17 @@
-import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { isPluginAvailable, platformName } from './core.ts';
 
 const PLUGIN_NAME = 'BiometricAuthNative';
+
+/**
+ * The plugin's code is fetched when the lock is first asked about, not with the shell's bundle.
+ * Its proxy answers every property, `then` included, so the module record is what is awaited,
+ * never the proxy itself.
+ */
+let loaded: ReturnType<typeof load> | null = null;
+function load() {
+  return import('@aparajita/capacitor-biometric-auth');
+}
+const pluginModule = () => (loaded ??= load());
 
 /** How a biometric prompt ended; only "success" confirms. */
 export type PromptOutcome = 'success' | 'failure' | 'cancel' | 'unavailable' | 'not-enrolled';
@@ -32,6 +42,7 @@ const UNAVAILABLE_CODES: ReadonlySet<string> = new Set([
  */
 export async function biometricAvailable(): Promise<boolean> {
   if (platformName() === 'web' || !isPluginAvailable(PLUGIN_NAME)) return false;
+  const { BiometricAuth } = await pluginModule();
   const result = await BiometricAuth.checkBiometry();
   return result.isAvailable === true;
 }
@@ -39,6 +50,7 @@ export async function biometricAvailable(): Promise<boolean> {
 /** Shows the biometric prompt (with the device credential as its fallback) and says how it ended. */
 export async function authenticate(options: PromptOptions): Promise<PromptOutcome> {
   try {
+    const { BiometricAuth } = await pluginModule();
     await BiometricAuth.authenticate({
       reason: options.reason,
       cancelTitle: options.cancelTitle,
