@@ -96,7 +96,7 @@ test.describe('the app lock', () => {
     await expect(lockScreen(page)).toBeVisible();
     await expect(lockScreen(page).getByRole('heading')).toHaveText('Sunquibo is locked');
     await expect(page.locator('#splash-screen')).toHaveCount(0);
-    expect(await prompts(page)).toEqual(['Unlock Sunquibo']);
+    await expect.poll(() => prompts(page)).toEqual(['Unlock Sunquibo']);
     const options = await onDevice(
       page,
       (d) => (d.inspect('BiometricAuthNative') as { prompts: unknown[] }).prompts[0],
@@ -176,7 +176,7 @@ test.describe('the app lock', () => {
     await page.goto(device.url());
     await expect(signature(page)).toHaveText('signature: valid');
     await expect(lockScreen(page)).toBeHidden();
-    expect(await prompts(page)).toEqual(['Unlock Sunquibo']);
+    await expect.poll(() => prompts(page)).toEqual(['Unlock Sunquibo']);
 
     await onDevice(page, (d) => d.setAppActive(false));
     await page.clock.fastForward('04:00');
@@ -240,6 +240,58 @@ test.describe('the app lock', () => {
     expect(received).toContain('QUIBO_APP:prefillReply');
     expect(received).not.toContain('QUIBO_APP:sendReply');
     expect((await composer())?.messages).toEqual([]);
+  });
+
+  test('ten minutes away, a reply typed on the notification locks the app and waits as a draft', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = await signedInLink(device, service, {
+      lock: 'on',
+      script: { notificationPermission: 'granted' },
+    });
+    await page.clock.install();
+    await page.goto(device.url());
+    await expect(signature(page)).toHaveText('signature: valid');
+    await expect(lockScreen(page)).toBeHidden();
+
+    await setBiometric(page, 'fail');
+    await onDevice(page, (d) => d.setAppActive(false));
+    await page.clock.fastForward('10:00');
+    // Answered from the shade: the app stays in the background, and the lock goes up there.
+    await page.evaluate(
+      (linkCode) =>
+        (
+          window as unknown as { __device: { fire(p: string, e: string, d: unknown): number } }
+        ).__device.fire('PushNotifications', 'pushNotificationActionPerformed', {
+          actionId: 'REPLY',
+          inputValue: 'Five minutes',
+          notification: { title: 'Ben', data: { linkCode, conversationId: 'conv-8' } },
+        }),
+      code,
+    );
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(page.locator('#toast')).toHaveText('Unlock Sunquibo to review your reply');
+    await expect.poll(() => prompts(page)).toEqual(['Unlock Sunquibo', 'Unlock Sunquibo']);
+    await onDevice(page, (d) => d.setAppActive(true));
+    await expect(lockScreen(page)).toBeVisible();
+    const chat = page.frames().find((f) => f.url().includes('/app/embed/chat'));
+    const chatPage = () =>
+      chat?.evaluate(
+        () =>
+          (window as unknown as { __chatPage: { composer: unknown; messages: unknown[] } })
+            .__chatPage,
+      );
+    expect((await chatPage())?.messages).toEqual([]);
+
+    await setBiometric(page, 'pass');
+    await page.locator('#btn-unlock').click();
+    await expect(lockScreen(page)).toBeHidden();
+    await expect
+      .poll(async () => (await chatPage())?.composer)
+      .toEqual({ conversationId: 'conv-8', text: 'Five minutes' });
+    expect((await chatPage())?.messages).toEqual([]);
   });
 
   test('the Orvalo PIN is kept and handed back only after a confirmation, in 4 to 6 digits', async ({
