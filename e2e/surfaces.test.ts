@@ -114,6 +114,9 @@ test.describe('the home-screen widget', () => {
         { name: 'Newest read', link: 'Surf B', unread: 0, url: `sunquibo://widget/${b}/b-2` },
       ]);
     expect((await surfaces(page)).widget).toMatchObject({ v: 1, unreadChats: 2, detail: 'names' });
+    // The widget's total follows the links' counts.
+    await chatFrame(page).send('onUnreadChange', 4);
+    await expect.poll(async () => (await surfaces(page)).widget?.unread).toBe(4);
 
     // A call on the lock screen carries its title while names are shown.
     await chatFrame(page).send('callState', { sessionId: 'call-1', state: 'active', title: 'Ben' });
