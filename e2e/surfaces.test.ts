@@ -234,6 +234,79 @@ test.describe('the home-screen widget', () => {
   });
 });
 
+test.describe('clearing and opening', () => {
+  test('clearing app data empties the widget and the lock-screen call, and nothing is handed over after', async ({
+    page,
+    device,
+    service,
+  }) => {
+    await twoLinks(device, service);
+    await device.seed({ preferences: { quibo_app_lock: 'off', quibo_widget_detail: 'names' } });
+    await page.clock.install();
+    await page.goto(device.url());
+    await expect(signature(page)).toHaveText('signature: valid');
+    await chatFrame(page).send('widgetData', {
+      chats: [{ conversationId: 'a-1', name: 'Ana', unread: 1, at: 1_000 }],
+    });
+    await chatFrame(page).send('callState', { sessionId: 'call-a', state: 'connecting' });
+    await expect.poll(async () => (await surfaces(page)).widget?.chats.length).toBe(1);
+    await expect.poll(async () => (await surfaces(page)).callState).not.toBeNull();
+    await menuHolds(page, 'clearData');
+
+    await chatFrame(page).send('appMenuAction', { id: 'clearData' });
+    await page.locator('#btn-confirm-yes').click();
+    await expect(page.locator('#empty-state')).toBeVisible();
+    await expect.poll(async () => (await surfaces(page)).widget).toBeNull();
+    await page.clock.fastForward(5_000);
+    const after = await surfaces(page);
+    expect(after.widget).toBeNull();
+    expect(after.callState).toBeNull();
+    // Settings under other keys stay.
+    expect((await device.stores()).preferences).toMatchObject({
+      quibo_app_lock: 'off',
+      quibo_widget_detail: 'names',
+    });
+  });
+
+  test('a widget row opens its link at the conversation', async ({ page, device, service }) => {
+    const { b } = await twoLinks(device, service);
+    await page.goto(device.url());
+    await expect(signature(page)).toHaveText('signature: valid');
+    await switchTo(page, b);
+    await chatFrame(page).send('widgetData', {
+      chats: [{ conversationId: 'b-7', name: 'Ben', unread: 1, at: 1_000 }],
+    });
+    await expect
+      .poll(async () => (await surfaces(page)).widget?.chats[0]?.url)
+      .toBe(`sunquibo://widget/${b}/b-7`);
+    const url = (await surfaces(page)).widget?.chats[0]?.url ?? '';
+    await page.evaluate(() => window.__shell.openSwitcher());
+    await page
+      .locator('#switcher-sheet')
+      .getByRole('button', { name: /Surf A/ })
+      .first()
+      .click();
+    await expect(signature(page)).toHaveText('signature: valid');
+    await onDevice(page, (d) => d.setAppActive(false));
+    await page.evaluate(
+      (address) =>
+        (window as unknown as { __device: { openUrl(u: string): number } }).__device.openUrl(
+          address,
+        ),
+      url,
+    );
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url().includes(`/in/${b}/app/embed/chat`))
+          ?.url()
+          .includes('conv=b-7'),
+      )
+      .toBe(true);
+  });
+});
+
 test.describe('replies the native side kept', () => {
   test('a reply Android kept while the app was locked comes in as a draft after the unlock', async ({
     page,

@@ -87,7 +87,8 @@ export function createSurfaces(kernel: Kernel, gate: ReplyGate, detail: DetailCe
     timers.cancel(pushTimer);
     pushTimer = timers.timeout(() => {
       pushTimer = null;
-      pushNow();
+      // With no link left, removing or clearing has already told the widget all there is.
+      if (links.getAll().length > 0) pushNow();
     }, WIDGET_PUSH_MS);
   }
 
