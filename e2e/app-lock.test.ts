@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DeviceControl } from '../sim/device/control.ts';
 import type { ServiceControl } from '../sim/service/control.ts';
@@ -107,8 +108,11 @@ test.describe('the app lock', () => {
       cancelTitle: 'Cancel',
       androidTitle: 'Sunquibo',
     });
-    // Nothing behind the lock screen can be reached.
+    // Nothing behind the lock screen can be reached, and the lock screen itself reads well.
     await expect(page.locator('#main-content')).toHaveJSProperty('inert', true);
+    await expect(page.locator('#btn-unlock')).toBeFocused();
+    const audit = await new AxeBuilder({ page }).include('#lock-screen').analyze();
+    expect(audit.violations.map((v) => v.id)).toEqual([]);
 
     await setBiometric(page, 'pass');
     await page.locator('#btn-unlock').click();
