@@ -10,8 +10,9 @@ import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import { biometricAvailable } from '../../platform/biometric.ts';
-import { confirmWithBiometrics } from './confirm.ts';
 import { preferencesStore } from '../../platform/preferences.ts';
+import { confirmWithBiometrics } from './confirm.ts';
+import type { OrvaloPin } from './pin.ts';
 import { createLockScreen } from './screen.ts';
 
 export interface AppLockFeature extends Feature<'orvaloPin' | 'orvaloPinSave'> {
@@ -92,7 +93,8 @@ export function createAppLockFeature(kernel: Kernel): AppLockFeature {
   // The lock hears of every change of the app's state before any other resume work is done.
   timers.own(kernel.appState.subscribe((active) => run(lock.onAppState(active))));
 
-  const pin = () => import('./pin.ts').then((m) => m.createOrvaloPin(kernel));
+  let pinCode: Promise<OrvaloPin> | null = null;
+  const pin = () => (pinCode ??= import('./pin.ts').then((m) => m.createOrvaloPin(kernel)));
 
   return {
     ops: {
