@@ -61,6 +61,8 @@ test.describe("the chat page's account menu and links", () => {
       'addLink',
       'findChats',
       'permissions',
+      'appLock',
+      'widgetDetail',
       'checkUpdates',
       'clearData',
       'version',

@@ -312,8 +312,6 @@ test.describe('what the chat page may ask of the shell', () => {
     const calls = [
       ['getAudioRoutes', undefined, { error: 'Audio route unavailable' }],
       ['setAudioRoute', { id: 'speaker' }, { error: 'Audio route unavailable' }],
-      ['orvaloPin', undefined, { error: 'unavailable' }],
-      ['orvaloPinSave', { pin: '1234' }, { error: 'unavailable' }],
     ] as const;
     for (const [index, [method, payload]] of calls.entries()) {
       await chat.send(method, payload, `call-${index}`);

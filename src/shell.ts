@@ -10,6 +10,7 @@ import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
 import { createAppUpdate } from './features/app-update/index.ts';
+import { createAppLockFeature } from './features/app-lock/index.ts';
 import { createDeepLinks } from './features/deep-links/index.ts';
 import { createNotifications } from './features/notifications/index.ts';
 import { createPermissions } from './features/permissions/index.ts';
@@ -22,6 +23,7 @@ import { createLinkMetaFeature } from './features/link-meta/index.ts';
 import { createLinkReports } from './features/link-reports/index.ts';
 import { createNavigation } from './features/navigation/index.ts';
 import { createSession } from './features/session/index.ts';
+import { createSurfacesFeature } from './features/surfaces/index.ts';
 import { createSwitcher } from './features/switcher/index.ts';
 import { createSystemBars } from './features/system-bars/index.ts';
 import { createTheme } from './features/theme/index.ts';
@@ -59,6 +61,8 @@ export function createShell(deps: ShellDeps) {
   const { links, frame, views, sheets } = kernel;
   writers.setPlatformId(deps.platform);
 
+  // The app lock comes first: it hears of the app's coming and going before anyone else.
+  const appLock = createAppLockFeature(root.forFeature());
   const theme = createTheme(root.forFeature());
   const bars = createSystemBars(root.forFeature());
   const session = createSession(root.forFeature());
@@ -77,6 +81,7 @@ export function createShell(deps: ShellDeps) {
   const windowBridge = createWindowBridge(root.forFeature());
   const permissions = createPermissions(root.forFeature());
   const appUpdate = createAppUpdate(root.forFeature());
+  const surfaces = createSurfacesFeature(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -94,6 +99,8 @@ export function createShell(deps: ShellDeps) {
     bars: bars.ops,
     permissions: permissions.ops,
     appUpdate: appUpdate.ops,
+    surfaces: surfaces.ops,
+    appLock: appLock.ops,
   });
 
   const table: HandlerTable = {
@@ -106,6 +113,8 @@ export function createShell(deps: ShellDeps) {
     ...deepLinks.handlers,
     ...notifications.handlers,
     ...permissions.handlers,
+    ...surfaces.handlers,
+    ...appLock.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
     // Grants are kept per origin: the sender rule has confirmed this one.
@@ -124,10 +133,6 @@ export function createShell(deps: ShellDeps) {
     getAudioRoutes: notBuiltYet(answerError('Audio route unavailable')),
     setAudioRoute: notBuiltYet(answerError('Audio route unavailable')),
     wispMuteChanged: notBuiltYet(),
-    orvaloPin: notBuiltYet(answerError('unavailable')),
-    orvaloPinSave: notBuiltYet(answerError('unavailable')),
-    callState: notBuiltYet(),
-    widgetData: notBuiltYet(),
   };
 
   /** The frame's page events decide what the member sees. */
@@ -233,6 +238,9 @@ export function createShell(deps: ShellDeps) {
       await startFeature(featureName, feature);
     }
     await step('links', () => links.load());
+    await startFeature('surfaces', surfaces);
+    // Read alongside the rest of start-up; the splash waits for it below.
+    await startFeature('app lock', appLock);
     links.changed({ save: false });
     views.updateVisibility();
     kernel.ops().linkMeta.refresh(true);
@@ -254,6 +262,8 @@ export function createShell(deps: ShellDeps) {
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);
+    // With the lock on, the lock screen is up before the splash lets anything show.
+    await step('app lock state', () => appLock.ready());
     removeSplash();
     // Last, after the splash has begun to fade: the check never holds the first screen.
     await startFeature('app update', appUpdate);

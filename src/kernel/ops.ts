@@ -1,3 +1,4 @@
+import type { Reply } from '../../app-shared/notification-replies.ts';
 import type { EffectiveTheme, FrameChrome, ThemeReport } from '../../app-shared/theme-sync.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 
@@ -45,6 +46,8 @@ export interface PublishedOps {
   readonly appMenu: {
     /** Runs one of the app's own rows of the chat page's account menu. */
     run(id: string): void;
+    /** Sends the chat page the rows again, rebuilt from the state as it is now. */
+    sync(): void;
   };
   readonly deepLinks: {
     /** Every app URL enters here: trusted, fresh and understood, or ignored. */
@@ -80,6 +83,8 @@ export interface PublishedOps {
      * badge permission is asked for when it never was, then the badge is set.
      */
     registerAfterGrant(): Promise<void>;
+    /** Carries a reply to its link's chat page: now when it shows, else after it has loaded. */
+    deliverReply(linkId: string, reply: Reply, prefill: boolean): void;
   };
   readonly windowBridge: {
     /** Shows one local notification ({ title, body, linkCode, conversationId }). */
@@ -114,5 +119,37 @@ export interface PublishedOps {
      * member the outcome when no banner or required screen shows.
      */
     checkFromMenu(): Promise<void>;
+  };
+  readonly surfaces: {
+    /** A link signed out or was removed: its widget rows, its lock-screen call and every reply kept for it go. */
+    forgetLink(linkCode: string): void;
+    /** App data was cleared: everything the native surfaces and the reply gate keep goes. */
+    forgetAll(): void;
+    /** Schedules a widget push; a burst of requests gives one. */
+    refreshWidget(): void;
+    /** Tells the native side whether the app lock is on. */
+    setAppLock(on: boolean): void;
+    /** The widget's chosen detail is chat names (not counts only); null where the phone has no widget. */
+    widgetDetailNames(): boolean | null;
+    /** Switches the widget between names and counts (the account menu row). */
+    toggleWidgetDetail(): void;
+    /** An inline reply for a saved link passes the reply gate: delivered, held behind the lock, or dropped. */
+    submitReply(linkId: string, reply: Reply, options: { readonly prefill: boolean }): void;
+    /** A reply that reached the chat page's door while the lock was closed waits in the gate. */
+    holdReply(reply: Reply, linkCode: string | null): void;
+    /** Delivers the held reply as a draft, once the lock is open. */
+    flushHeldReply(): void;
+  };
+  readonly appLock: {
+    /** True until the lock state is known, and while the lock is up or due. */
+    isClosed(): boolean;
+    /** The biometric prompt exists here, so the lock is offered. */
+    available(): boolean;
+    /** The member switched the lock on. */
+    enabled(): boolean;
+    /** A reply was held: when the time away has run out but the lock is not up yet, it goes up now. */
+    lockIfDue(): void;
+    /** Switches the lock on or off, behind a confirmation (the account menu row). */
+    toggle(): void;
   };
 }

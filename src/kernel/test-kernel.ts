@@ -60,7 +60,7 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
         return Promise.resolve();
       },
     },
-    appMenu: { run: record('appMenu.run') },
+    appMenu: { run: record('appMenu.run'), sync: record('appMenu.sync') },
     session: { revoke: (workspace) => record('session.revoke')(workspace.id) },
     theme: { apply: record('theme.apply'), effective: () => 'light', frameChrome: () => null },
     bars: { sync: record('bars.sync') },
@@ -96,12 +96,31 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
         record('notifications.registerAfterGrant')();
         return Promise.resolve();
       },
+      deliverReply: record('notifications.deliverReply'),
     },
     windowBridge: {
       notify: (payload) => {
         record('windowBridge.notify')(JSON.stringify(payload));
         return Promise.resolve();
       },
+    },
+    surfaces: {
+      forgetLink: record('surfaces.forgetLink'),
+      forgetAll: record('surfaces.forgetAll'),
+      refreshWidget: record('surfaces.refreshWidget'),
+      setAppLock: record('surfaces.setAppLock'),
+      widgetDetailNames: () => true,
+      toggleWidgetDetail: record('surfaces.toggleWidgetDetail'),
+      submitReply: record('surfaces.submitReply'),
+      holdReply: record('surfaces.holdReply'),
+      flushHeldReply: record('surfaces.flushHeldReply'),
+    },
+    appLock: {
+      isClosed: () => false,
+      available: () => false,
+      enabled: () => false,
+      lockIfDue: record('appLock.lockIfDue'),
+      toggle: record('appLock.toggle'),
     },
   };
   return { ops, calls };

@@ -496,31 +496,53 @@ const BIOMETRIC_CHOICES = [
   ['fail', 'failure'],
   ['cancel', 'cancel'],
   ['lockout', 'locked out'],
-  ['none', 'none enrolled'],
 ] as const;
 const biometricSelect = field(
   'The prompt answers',
   el('select', {}, ...BIOMETRIC_CHOICES.map(([value, text]) => el('option', { value, text }))),
 );
-biometricSelect.control.addEventListener('change', () => {
+const biometryBox = field('Biometry on this phone', el('input', { type: 'checkbox' }));
+const enrolledBox = field('A face or finger enrolled', el('input', { type: 'checkbox' }));
+/** Keeps the prompt's answers for later starts and, on a running phone, for this one too. */
+function setBiometrics(patch: Partial<DeviceScript>, said: string): void {
   void run('Biometric prompt', async () => {
-    const chosen = biometricSelect.control.value;
-    const patch: Partial<DeviceScript> =
-      chosen === 'none'
-        ? { biometryAvailable: false }
-        : { biometryAvailable: true, biometric: chosen as DeviceScript['biometric'] };
     const { script } = await host('GET');
     await host('PUT', '/config', { script: { ...script, ...patch } });
     if (platform !== 'web') device().script(patch);
-    return `The biometric prompt answers: ${biometricSelect.control.selectedOptions[0]?.textContent ?? chosen}`;
+    return said;
   });
+}
+biometricSelect.control.addEventListener('change', () => {
+  const chosen = biometricSelect.control.value as DeviceScript['biometric'];
+  setBiometrics(
+    { biometric: chosen },
+    `The biometric prompt answers: ${biometricSelect.control.selectedOptions[0]?.textContent ?? chosen}`,
+  );
 });
+biometryBox.control.addEventListener('change', () => {
+  const on = biometryBox.control.checked;
+  setBiometrics(
+    { biometryAvailable: on },
+    on ? 'The phone has biometry' : 'The phone has no biometry (from the next start)',
+  );
+});
+enrolledBox.control.addEventListener('change', () => {
+  const on = enrolledBox.control.checked;
+  setBiometrics(
+    { biometryEnrolled: on },
+    on ? 'A face or finger is enrolled' : 'Nothing is enrolled (from the next start)',
+  );
+});
+const promptsView = el('pre', { id: 'view-prompts', 'aria-label': 'Biometric prompts shown' });
 controls.append(
   section(
     'Biometric prompt',
     row(biometricSelect.wrap),
+    row(biometryBox.wrap, enrolledBox.wrap),
+    el('h3', { text: 'Prompts the app showed' }),
+    promptsView,
     note(
-      'Kept for later starts as well. Nothing in the shell asks for it until its app lock is built.',
+      'The answer is kept for later starts as well. The app offers its lock only when the phone has biometry with a face or finger enrolled; it reads that when it starts.',
     ),
   ),
 );
@@ -718,6 +740,115 @@ controls.append(
     note('For this phone only: other phones of the same service keep their own answers.'),
   ),
 );
+// Widget and lock screen: what the app handed the native surfaces
+const widgetView = el('pre', { id: 'view-widget', 'aria-label': 'Home-screen widget' });
+const lockCallView = el('pre', { id: 'view-lock-call', 'aria-label': 'Lock-screen call' });
+const heldView = el('pre', { id: 'view-held-reply', 'aria-label': 'Reply kept by the phone' });
+const heldConversation = field(
+  'Kept reply\u2019s thread id',
+  el('input', { type: 'text', value: 'general', size: 10 }),
+);
+const heldText = field(
+  'Kept reply\u2019s text',
+  el('input', { type: 'text', value: 'On my way', size: 14 }),
+);
+const SURFACES = 'NativeSurfaces';
+function lockControl(action: 'mute' | 'unmute' | 'end'): HTMLButtonElement {
+  return button(`Lock screen: ${action}`, () => {
+    const call = (native('Lock-screen control').inspect(SURFACES) as { callState?: unknown })
+      .callState as { sessionId?: unknown } | null;
+    if (!call || typeof call.sessionId !== 'string') throw new Error('no call on the lock screen');
+    const heard = device().fire(SURFACES, 'callControl', { action, sessionId: call.sessionId });
+    return `Lock-screen ${action} for ${call.sessionId} (${heard} listener${heard === 1 ? '' : 's'})`;
+  });
+}
+controls.append(
+  section(
+    'Widget and lock screen',
+    el('h3', { text: 'Home-screen widget' }),
+    widgetView,
+    el('h3', { text: 'Lock-screen call' }),
+    lockCallView,
+    row(lockControl('mute'), lockControl('unmute'), lockControl('end')),
+    el('h3', { text: 'Reply kept by the phone' }),
+    heldView,
+    row(heldConversation.wrap, heldText.wrap),
+    row(
+      button('Keep a reply for the app', () => {
+        const d = native('Keep a reply');
+        const linkCode = linkSelect.control.value;
+        if (!linkCode) throw new Error('add a link in the app first (pick it under Push)');
+        d.script({
+          heldReply: {
+            linkCode,
+            conversationId: heldConversation.control.value,
+            text: heldText.control.value,
+            at: Date.now(),
+          },
+        });
+        const heard = d.fire(SURFACES, 'heldReply');
+        return `The phone keeps a reply for ${linkCode} and told the app (${heard} listener${heard === 1 ? '' : 's'})`;
+      }),
+    ),
+    note(
+      'As Android does while the app is locked: the phone keeps the inline reply and the app collects it as a draft. The link is the one picked under Push.',
+    ),
+  ),
+);
+
+/** A person's view of the widget snapshot: one line per row, or counts only. */
+function widgetLines(widget: unknown): string {
+  if (widget === null || typeof widget !== 'object') return 'nothing handed over yet';
+  const w = widget as {
+    unread?: unknown;
+    unreadChats?: unknown;
+    detail?: unknown;
+    chats?: { name?: unknown; link?: unknown; unread?: unknown; url?: unknown }[];
+  };
+  const head = `unread ${String(w.unread)} · chats with unread ${String(w.unreadChats)} · shows ${String(w.detail)}`;
+  const rows = (w.chats ?? []).map(
+    (c) => `${String(c.name)} · ${String(c.link)} · ${String(c.unread)}  ${String(c.url)}`,
+  );
+  return [head, ...rows].join('\n');
+}
+
+function refreshSurfaces(): void {
+  let d: DeviceApi;
+  try {
+    d = native('Widget and lock screen');
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    for (const view of [widgetView, lockCallView, heldView, promptsView]) setText(view, text);
+    return;
+  }
+  const read = (plugin: string): Record<string, unknown> | null => {
+    try {
+      return d.inspect(plugin) as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+  };
+  const surfaces = read(SURFACES);
+  if (!surfaces) {
+    for (const view of [widgetView, lockCallView, heldView]) setText(view, 'the plugin is missing');
+  } else {
+    setText(
+      widgetView,
+      `${widgetLines(surfaces['widget'])}\napp lock: ${surfaces['appLock'] === true ? 'on' : 'off'}`,
+    );
+    const call = surfaces['callState'];
+    setText(lockCallView, call ? JSON.stringify(call, null, 2) : 'no call');
+    const held = surfaces['heldReply'];
+    setText(heldView, held ? JSON.stringify(held, null, 2) : 'none');
+  }
+  const prompts = (read('BiometricAuthNative')?.['prompts'] as { reason?: unknown }[]) ?? null;
+  setText(
+    promptsView,
+    prompts === null
+      ? 'the plugin is missing'
+      : prompts.map((p) => String(p.reason)).join('\n') || 'none yet',
+  );
+}
 
 // Live views
 const badgeView = el('p', { id: 'view-badge', 'aria-live': 'polite' });
@@ -832,6 +963,9 @@ void host('GET')
     installedField.control.value = snapshot.script.appInfo?.version ?? '1.2.0';
     biometricSelect.control.value =
       snapshot.script.biometryAvailable === false ? 'none' : (snapshot.script.biometric ?? 'pass');
+    biometricSelect.control.value = snapshot.script.biometric ?? 'pass';
+    biometryBox.control.checked = snapshot.script.biometryAvailable !== false;
+    enrolledBox.control.checked = snapshot.script.biometryEnrolled !== false;
     for (const name of snapshot.missing) {
       const box = missingBoxes.get(name);
       if (box) box.checked = true;
@@ -842,4 +976,6 @@ void host('GET')
   .catch((error: unknown) => say(`device host: ${String(error)}`, 'bad'));
 frame.addEventListener('load', refresh);
 window.setInterval(refresh, REFRESH_MS);
+frame.addEventListener('load', refreshSurfaces);
+window.setInterval(refreshSurfaces, REFRESH_MS);
 loadPhone();

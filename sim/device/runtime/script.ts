@@ -36,8 +36,10 @@ export interface DeviceScript {
   appearance: Appearance;
   /** How the biometric prompt ends. */
   biometric: BiometricOutcome;
-  /** Whether biometry is enrolled and usable. */
+  /** Whether the phone has biometry (Face ID, a fingerprint reader) that works. */
   biometryAvailable: boolean;
+  /** Whether the member enrolled a face or finger; without one the prompt is not offered. */
+  biometryEnrolled: boolean;
   /** What the next barcode scan reads. */
   scan: ScanAnswer;
   /** How the share sheet ends. */
@@ -89,6 +91,7 @@ export const DEFAULT_SCRIPT: Readonly<DeviceScript> = Object.freeze({
   appearance: 'system',
   biometric: 'pass',
   biometryAvailable: true,
+  biometryEnrolled: true,
   scan: 'cancel',
   share: 'shared',
   notificationPermission: 'prompt',
@@ -124,6 +127,7 @@ const SCRIPT_FIELDS: { readonly [K in keyof DeviceScript]: (v: unknown) => boole
     appearance: (v) => (APPEARANCES as readonly unknown[]).includes(v),
     biometric: (v) => (BIOMETRIC_OUTCOMES as readonly unknown[]).includes(v),
     biometryAvailable: (v) => typeof v === 'boolean',
+    biometryEnrolled: (v) => typeof v === 'boolean',
     scan: (v) =>
       v === 'cancel' ||
       (isRecord(v) && isString(v.text) && (v.format === undefined || typeof v.format === 'number')),

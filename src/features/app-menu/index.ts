@@ -26,13 +26,13 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
   let syncTimer: number | null = null;
 
   function defs() {
+    const ops = kernel.ops();
     return appMenuDefsFor({
       active: links.getActive(),
       linkCount: links.getAll().length,
-      // The app lock and the widget are not on this build yet.
-      biometricAvailable: false,
-      appLockOn: false,
-      widgetDetailNames: null,
+      biometricAvailable: ops.appLock.available(),
+      appLockOn: ops.appLock.enabled(),
+      widgetDetailNames: ops.surfaces.widgetDetailNames(),
       appName: getAppName(),
       version: APP_VERSION,
       offerUpdateCheck: kernel.ops().appUpdate.offered(),
@@ -90,8 +90,10 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
         void ops.appUpdate.checkFromMenu();
         break;
       case 'appLock':
+        ops.appLock.toggle();
+        break;
       case 'widgetDetail':
-        // Not offered on this build: the rows are never sent, so no action can name them.
+        ops.surfaces.toggleWidgetDetail();
         break;
       case 'version':
         // An information row: nothing to run.
@@ -109,6 +111,7 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
       run(id) {
         if (isAppMenuRowId(id)) run(id);
       },
+      sync: syncFrameShell,
     },
     handlers: {
       appMenuAction(payload) {

@@ -1,3 +1,4 @@
+import { orvaloPinKey } from '../../../app-shared/app-lock.ts';
 import { getBaseUrl } from '../../../app-shared/constants.ts';
 import { notifyLevel } from '../../../app-shared/link-meta.ts';
 import { displayName, linkUrl } from '../../../app-shared/shell-ui.ts';
@@ -20,8 +21,6 @@ export type LinkAction = (typeof LINK_ACTIONS)[number];
 export function isLinkAction(value: unknown): value is LinkAction {
   return typeof value === 'string' && (LINK_ACTIONS as readonly string[]).includes(value);
 }
-
-const PIN_KEY_PREFIX = 'quibo_orvalo_pin_';
 
 /** A link's actions: rename on this device, notification level, copy, reload, remove, and clearing app data. */
 export interface LinkActions {
@@ -82,9 +81,10 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     const wasActive = links.getActiveId() === id;
     if (workspace) {
       kernel.ops().session.revoke(workspace);
-      secureRemove(`${PIN_KEY_PREFIX}${workspace.id}`).catch(() => undefined);
+      secureRemove(orvaloPinKey(workspace.id)).catch(() => undefined);
     }
     links.update((store) => store.removeWorkspace(id));
+    if (workspace) kernel.ops().surfaces.forgetLink(workspace.linkCode);
     const remaining = links.getAll();
     if (remaining.length === 0) {
       sheets.closeAllSheets();
@@ -103,6 +103,7 @@ export function createLinkActions(kernel: Kernel): LinkActions {
   async function clearAppData(): Promise<void> {
     for (const workspace of links.getAll()) kernel.ops().session.revoke(workspace);
     await links.clearAll();
+    kernel.ops().surfaces.forgetAll();
     kernel.views.updateVisibility();
     kernel.feedback.announce('App data cleared');
   }

@@ -8,6 +8,7 @@ import {
   planReplyDelivery,
   type PendingReply,
   type Reply,
+  type ReplyMessage,
 } from '../../../app-shared/notification-replies.ts';
 import { createPushRegistrations, pushPlatformOf } from '../../../app-shared/push-registration.ts';
 import {
@@ -63,6 +64,16 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
     void kernel.openLink(workspaceId, conversationId ? { conv: conversationId } : {});
   }
 
+  /** A reply reaches the chat page only while the app lock is open; else it waits in the reply gate. */
+  function forwardReply(message: ReplyMessage): void {
+    const ops = kernel.ops();
+    if (ops.appLock.isClosed()) {
+      ops.surfaces.holdReply(message.payload, links.getActive()?.linkCode ?? null);
+      return;
+    }
+    kernel.poster.send(message);
+  }
+
   /** Carries a reply to its link's chat page: now when it shows, else after it has loaded. */
   function deliverReply(link: Workspace, reply: Reply, prefill: boolean): void {
     const plan = planReplyDelivery(link, reply, prefill, {
@@ -71,7 +82,7 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
     });
     switch (plan.kind) {
       case 'forward':
-        kernel.poster.send(plan.message);
+        forwardReply(plan.message);
         return;
       case 'pend':
         pendingReply.put(plan.pending);
@@ -121,9 +132,8 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
       case 'ignore':
         return;
       case 'reply': {
-        const link = links.getById(plan.workspaceId);
-        // The reply gate and the app lock are not on this build: a reply goes to delivery.
-        if (link) deliverReply(link, plan.reply, false);
+        // The reply gate decides: sent now, kept behind the app lock as a draft, or dropped.
+        kernel.ops().surfaces.submitReply(plan.workspaceId, plan.reply, { prefill: false });
         return;
       }
       case 'open':
@@ -148,6 +158,10 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
         await initBadgePermissions(badgePlugin);
         badgeShown = null;
         syncBadge();
+      },
+      deliverReply(linkId, reply, prefill) {
+        const link = links.getById(linkId);
+        if (link) deliverReply(link, reply, prefill);
       },
     },
     handlers: {
@@ -188,7 +202,7 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
             case 'none':
               return;
             case 'forward':
-              kernel.poster.send(plan.message);
+              forwardReply(plan.message);
               return;
             case 'keep':
               pendingReply.put(plan.pending);

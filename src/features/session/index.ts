@@ -105,8 +105,11 @@ export function createSession(kernel: Kernel): SessionFeature {
             frame.setHadSession(false);
             const id = plan.linkId;
             if (id === null) return;
+            const linkCode = links.getById(id)?.linkCode;
             links.vault.forget(id);
             links.update((store) => store.signOut(id));
+            // Its widget rows, a lock-screen call it started and replies kept for it go too.
+            if (linkCode) kernel.ops().surfaces.forgetLink(linkCode);
             return;
           }
         }

@@ -1,7 +1,4 @@
-import type {
-  CallControlAction,
-  NativeSurfacesPlugin,
-} from '../../../../plugins/native-surfaces.ts';
+import type { NativeSurfacesPlugin } from '../../../../plugins/native-surfaces.ts';
 import {
   NATIVE_SURFACES,
   NATIVE_SURFACES_EVENTS,
@@ -114,10 +111,14 @@ interface NativeSurfacesState {
   widgetSnapshot: string | null;
   appLock: boolean;
   clearedLinks: string[];
-  lastControl: CallControlAction | null;
 }
 
-/** Widget and lock-screen surfaces. Scripted: `heldReply`. Controls arrive through `fire`. */
+/**
+ * Widget and lock-screen surfaces: keeps the widget snapshot, the lock-screen call and the app
+ * lock flag for journeys and people to read. Scripted: `heldReply`, the inline reply the native
+ * side kept (announce it with `fire('NativeSurfaces', 'heldReply')`). The lock-screen controls
+ * are `fire('NativeSurfaces', 'callControl', { action, sessionId })`.
+ */
 export const nativeSurfaces = definePlugin<NativeSurfacesPlugin, NativeSurfacesState>({
   name: NATIVE_SURFACES,
   events: NATIVE_SURFACES_EVENTS,
@@ -127,7 +128,6 @@ export const nativeSurfaces = definePlugin<NativeSurfacesPlugin, NativeSurfacesS
     widgetSnapshot: null,
     appLock: false,
     clearedLinks: [],
-    lastControl: null,
   }),
   methods: {
     setCallState({ options, state }) {
@@ -167,12 +167,13 @@ export const nativeSurfaces = definePlugin<NativeSurfacesPlugin, NativeSurfacesS
       return held ?? {};
     },
   },
-  inspect: (state) => ({
+  inspect: (state, device) => ({
     callState: state.callState,
     widgetSnapshot: state.widgetSnapshot,
     widget: parseSnapshot(state.widgetSnapshot),
     appLock: state.appLock,
     clearedLinks: [...state.clearedLinks],
+    heldReply: device.script.heldReply,
   }),
 });
 

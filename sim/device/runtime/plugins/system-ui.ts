@@ -75,22 +75,29 @@ export const barcodeScanner = definePlugin({
 const FACE_ID = 2;
 const FINGERPRINT = 3;
 
-/** The biometric prompt; its outcome is scripted (`biometric`, `biometryAvailable`). */
+/**
+ * The biometric prompt; its outcome is scripted (`biometric`), and whether the phone has
+ * biometry (`biometryAvailable`) and the member enrolled it (`biometryEnrolled`).
+ */
 export const biometricAuth = definePlugin({
   name: 'BiometricAuthNative',
   events: [],
   state: () => ({ prompts: [] as Record<string, unknown>[] }),
   methods: {
     checkBiometry({ device }) {
-      const available = device.script.biometryAvailable;
-      const type = available ? (device.platform === 'ios' ? FACE_ID : FINGERPRINT) : 0;
-      const reason = available ? '' : 'Biometry is not enrolled.';
-      const code = available ? '' : 'biometryNotEnrolled';
+      const hardware = device.script.biometryAvailable;
+      const available = hardware && device.script.biometryEnrolled;
+      const type = hardware ? (device.platform === 'ios' ? FACE_ID : FINGERPRINT) : 0;
+      const [reason, code] = available
+        ? ['', '']
+        : hardware
+          ? ['Biometry is not enrolled.', 'biometryNotEnrolled']
+          : ['Biometry is not available on this device.', 'biometryNotAvailable'];
       return {
         isAvailable: available,
         strongBiometryIsAvailable: available,
         biometryType: type,
-        biometryTypes: available ? [type] : [],
+        biometryTypes: hardware ? [type] : [],
         deviceIsSecure: true,
         reason,
         code,
@@ -102,6 +109,10 @@ export const biometricAuth = definePlugin({
       state.prompts.push({ ...options });
       if (!device.script.biometryAvailable) {
         throw new SimRejection('Biometry is not available.', 'biometryNotAvailable');
+      }
+      // Without an enrolled face or finger only the device passcode could answer.
+      if (!device.script.biometryEnrolled && options.allowDeviceCredential !== true) {
+        throw new SimRejection('Biometry is not enrolled.', 'biometryNotEnrolled');
       }
       const outcome = device.script.biometric;
       switch (outcome) {
