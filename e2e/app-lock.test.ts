@@ -117,7 +117,7 @@ test.describe('the app lock', () => {
     await setBiometric(page, 'pass');
     await page.locator('#btn-unlock').click();
     await expect(lockScreen(page)).toBeHidden();
-    await expect(signature(page)).toBeVisible();
+    await expect(signature(page)).toHaveText('signature: valid');
     await expect(page.locator('#main-content')).toHaveJSProperty('inert', false);
   });
 
@@ -185,7 +185,7 @@ test.describe('the app lock', () => {
     await onDevice(page, (d) => d.setAppActive(false));
     await page.clock.fastForward('04:00');
     await onDevice(page, (d) => d.setAppActive(true));
-    await expect(signature(page)).toBeVisible();
+    await expect(signature(page)).toHaveText('signature: valid');
     await expect(lockScreen(page)).toBeHidden();
     expect(await prompts(page)).toEqual(['Unlock Sunquibo']);
 

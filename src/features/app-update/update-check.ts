@@ -59,6 +59,8 @@ export function createUpdateController(kernel: Kernel): UpdateController {
     el.replaceChildren(...children);
   }
 
+  let madeInert = false;
+
   function showUpdate(offer: UpdateOffer): void {
     const screens = updateScreens(offer);
     current = screens.current;
@@ -66,7 +68,14 @@ export function createUpdateController(kernel: Kernel): UpdateController {
     const required = byId('update-required');
     const banner = byId('update-banner');
     const main = byId('main-content');
-    if (main) main.inert = screens.required;
+    // The lock screen may hold the content inert too: only what this screen made inert is released.
+    if (main && screens.required && !main.inert) {
+      main.inert = true;
+      madeInert = true;
+    } else if (main && !screens.required && madeInert) {
+      main.inert = false;
+      madeInert = false;
+    }
     if (required) {
       const hadFocus = !screens.required && required.contains(document.activeElement);
       required.hidden = !screens.required;
