@@ -6,6 +6,7 @@ import {
   expect,
   onDevice,
   openOnLink,
+  storedList,
   test,
   uniqueCode,
   waitForStart,
@@ -124,6 +125,51 @@ test.describe('store updates', () => {
       await other.close();
       await otherDevice.reset();
     }
+  });
+
+  test('below the minimum, "Update required" shows above the app lock, which cannot hide it', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('upd');
+    await service.addLink({ code, name: 'Locked Harbour' });
+    await device.configure({
+      script: {
+        appInfo: { name: 'Sunquibo', id: 'com.sunquibo.app', build: '7', version: '1.0.4' },
+        biometric: 'fail',
+      },
+    });
+    await service.setVersion(answer('1.3.0', '1.1.0'), device.id);
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code, name: 'Locked Harbour' }]),
+        quibo_app_lock: 'on',
+      },
+    });
+    await page.goto(device.url());
+
+    await expect(page.locator('#lock-screen')).toBeVisible();
+    await expect(required(page)).toBeVisible();
+    const onTop = await page.evaluate(() => {
+      const screen = document.getElementById('update-required');
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return screen?.contains(hit) === true;
+    });
+    expect(onTop).toBe(true);
+    await expect(page.locator('#btn-update-required')).toBeFocused();
+
+    // Unlocking gives the app back, but the required screen stays over it.
+    await page.evaluate(() =>
+      (window as unknown as { __device: { script(p: object): unknown } }).__device.script({
+        biometric: 'pass',
+      }),
+    );
+    // The unlock button sits under the required screen: a member cannot reach it, a script can.
+    await page.evaluate(() => document.getElementById('btn-unlock')?.click());
+    await expect(page.locator('#lock-screen')).toBeHidden();
+    await expect(required(page)).toBeVisible();
+    await expect(page.locator('#main-content')).toHaveJSProperty('inert', true);
   });
 
   test('below the minimum, "Update required" covers the whole app and only opens the store', async ({

@@ -1,4 +1,4 @@
-import { byId } from '../../kernel/dom.ts';
+import { byId, holdInert, releaseInert } from '../../kernel/dom.ts';
 
 const LOCK_SCREEN = 'lock-screen';
 /** Layers that stay usable above the lock screen. */
@@ -14,27 +14,31 @@ export interface LockScreen {
  * keyboard's and the screen reader's reach, so nothing private can be read or focused behind it.
  */
 export function createLockScreen(): LockScreen {
-  // What the lock screen made inert, so hiding it gives back exactly that.
-  let madeInert: HTMLElement[] = [];
+  let covering = false;
   return {
     show() {
       const screen = byId(LOCK_SCREEN);
       if (!screen) return;
       screen.hidden = false;
-      if (madeInert.length === 0) {
-        for (const child of Array.from(document.body.children)) {
-          if (!(child instanceof HTMLElement) || ABOVE_LOCK.has(child.id) || child.inert) continue;
-          child.inert = true;
-          madeInert.push(child);
-        }
+      covering = true;
+      for (const child of Array.from(document.body.children)) {
+        if (!(child instanceof HTMLElement) || ABOVE_LOCK.has(child.id)) continue;
+        // Content made inert by other code, not through a hold, is left as it is.
+        if (child.inert && child.dataset['inertHolds'] === undefined) continue;
+        holdInert(child, 'lock');
       }
       byId('btn-unlock')?.focus();
     },
     hide() {
       const screen = byId(LOCK_SCREEN);
       if (screen) screen.hidden = true;
-      for (const element of madeInert) element.inert = false;
-      madeInert = [];
+      if (!covering) return;
+      covering = false;
+      for (const child of Array.from(document.body.children)) {
+        if (child instanceof HTMLElement && child.dataset['inertHolds'] !== undefined) {
+          releaseInert(child, 'lock');
+        }
+      }
     },
   };
 }

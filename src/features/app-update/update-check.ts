@@ -14,7 +14,7 @@ import {
   type UpdateOffer,
 } from '../../../app-shared/app-update.ts';
 import { APP_VERSION, getBaseUrl } from '../../../app-shared/constants.ts';
-import { byId } from '../../kernel/dom.ts';
+import { byId, holdInert, releaseInert } from '../../kernel/dom.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { hasAppLifecycle, installedAppVersion } from '../../platform/app.ts';
 
@@ -59,8 +59,6 @@ export function createUpdateController(kernel: Kernel): UpdateController {
     el.replaceChildren(...children);
   }
 
-  let madeInert = false;
-
   function showUpdate(offer: UpdateOffer): void {
     const screens = updateScreens(offer);
     current = screens.current;
@@ -68,14 +66,9 @@ export function createUpdateController(kernel: Kernel): UpdateController {
     const required = byId('update-required');
     const banner = byId('update-banner');
     const main = byId('main-content');
-    // The lock screen may hold the content inert too: only what this screen made inert is released.
-    if (main && screens.required && !main.inert) {
-      main.inert = true;
-      madeInert = true;
-    } else if (main && !screens.required && madeInert) {
-      main.inert = false;
-      madeInert = false;
-    }
+    // The lock screen may hold the content inert too: each screen lets go only of its own hold.
+    if (main && screens.required) holdInert(main, 'update-required');
+    else if (main) releaseInert(main, 'update-required');
     if (required) {
       const hadFocus = !screens.required && required.contains(document.activeElement);
       required.hidden = !screens.required;
