@@ -8,6 +8,7 @@ import { getAppName } from '../app-shared/constants.ts';
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
+import { createCalls } from './features/calls/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
 import { createDeepLinks } from './features/deep-links/index.ts';
 import { createNotifications } from './features/notifications/index.ts';
@@ -80,6 +81,7 @@ export function createShell(deps: ShellDeps) {
   const shareTarget = createShareTarget(root.forFeature());
   const notifications = createNotifications(root.forFeature());
   const windowBridge = createWindowBridge(root.forFeature());
+  const calls = createCalls(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -95,6 +97,7 @@ export function createShell(deps: ShellDeps) {
     windowBridge: windowBridge.ops,
     theme: theme.ops,
     bars: bars.ops,
+    calls: calls.ops,
   });
 
   const table: HandlerTable = {
@@ -106,6 +109,7 @@ export function createShell(deps: ShellDeps) {
     ...reports.handlers,
     ...deepLinks.handlers,
     ...notifications.handlers,
+    ...calls.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
     // Grants are kept per origin: the sender rule has confirmed this one.
@@ -115,18 +119,9 @@ export function createShell(deps: ShellDeps) {
     searchResults: DESKTOP_ONLY,
     shellShortcut: DESKTOP_ONLY,
     statusChanged: DESKTOP_ONLY,
-    wispStartCall: notBuiltYet(),
-    wispEndCall: notBuiltYet(),
-    webinarPromoteAudio: notBuiltYet(),
-    wispRecordingStarted: notBuiltYet(),
-    wispRecordingStopped: notBuiltYet(),
-    enableScreenshotProtection: notBuiltYet(),
     requestMediaPermissions: notBuiltYet(answerError('Bridge unavailable')),
     openSystemSettings: notBuiltYet(answerError('unsupported')),
     getAppPermissions: notBuiltYet(answerResult(PERMISSIONS_UNSUPPORTED)),
-    getAudioRoutes: notBuiltYet(answerError('Audio route unavailable')),
-    setAudioRoute: notBuiltYet(answerError('Audio route unavailable')),
-    wispMuteChanged: notBuiltYet(),
     openAppPermissions: notBuiltYet(),
     orvaloPin: notBuiltYet(answerError('unavailable')),
     orvaloPinSave: notBuiltYet(answerError('unavailable')),
@@ -254,6 +249,8 @@ export function createShell(deps: ShellDeps) {
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
     await startFeature('notifications', notifications);
+    // The call screen connects without holding up the splash.
+    await startFeature('calls', calls);
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);

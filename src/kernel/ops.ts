@@ -1,3 +1,4 @@
+import type { CallAction, CallRecord } from '../../app-shared/call-actions.ts';
 import type { EffectiveTheme, FrameChrome, ThemeReport } from '../../app-shared/theme-sync.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 
@@ -75,6 +76,8 @@ export interface PublishedOps {
     syncBadge(): void;
     /** The push device token of this run, or null. */
     deviceToken(): string | null;
+    /** The iOS VoIP token the call plugin reported: every signed-in account registers it. */
+    handleVoipToken(token: unknown): void;
   };
   readonly windowBridge: {
     /** Shows one local notification ({ title, body, linkCode, conversationId }). */
@@ -94,5 +97,15 @@ export interface PublishedOps {
   readonly bars: {
     /** Repaints the system bars for what lies under them now. */
     sync(): void;
+  };
+  readonly calls: {
+    /** Whether the phone's own call screen is available; false until the call plugin says so. */
+    nativeCallUi(): boolean;
+    /** The member answered, declined or tapped a call invite's notification. */
+    handleCallAction(call: CallRecord, action: CallAction): void;
+    /** A call invite push arrived while the app is open: the chat page gets its data as sent. */
+    forwardInvite(data: Readonly<Record<string, unknown>>): void;
+    /** A push withdrew an invite while the app is open: the chat page hears "cancel". */
+    inviteCancelled(sessionId: string): void;
   };
 }

@@ -81,12 +81,19 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
       onSignIn: record('notifications.onSignIn'),
       syncBadge: record('notifications.syncBadge'),
       deviceToken: () => null,
+      handleVoipToken: record('notifications.handleVoipToken'),
     },
     windowBridge: {
       notify: (payload) => {
         record('windowBridge.notify')(JSON.stringify(payload));
         return Promise.resolve();
       },
+    },
+    calls: {
+      nativeCallUi: () => false,
+      handleCallAction: (call, action) => record('calls.handleCallAction')(call.sessionId, action),
+      forwardInvite: (data) => record('calls.forwardInvite')(JSON.stringify(data)),
+      inviteCancelled: record('calls.inviteCancelled'),
     },
   };
   return { ops, calls };
