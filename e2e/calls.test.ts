@@ -230,6 +230,51 @@ test.describe('an incoming call', () => {
   });
 });
 
+test.describe("the invite's notification", () => {
+  for (const [label, actionId, answered] of [
+    ['its Answer action (any letter case) answers', 'Answer', true],
+    ['a plain tap opens the call without answering it', 'tap', false],
+  ] as const) {
+    test(`${label}, in the call's own link`, async ({ page, device, service }) => {
+      const { b } = await twoSignedInLinks(device, service);
+      await page.goto(device.url());
+      await expect(signature(page)).toHaveText('signature: valid');
+      await callScreenConnected(page);
+      const push = invitePush(b, { sessionId: 'call-shade' });
+      await page.evaluate(
+        ([p, action]) => {
+          const d = (
+            window as unknown as {
+              __device: {
+                setAppActive(a: boolean): void;
+                push(p: unknown): number;
+                tapNotification(p: unknown, a: unknown): number;
+              };
+            }
+          ).__device;
+          d.setAppActive(false);
+          d.push(p);
+          d.tapNotification(p, { actionId: action });
+        },
+        [push, actionId] as const,
+      );
+      await expect.poll(() => pageAddress(page)).toContain(`/in/${b}/`);
+      await expect(signature(page)).toHaveText('signature: valid');
+      await expect.poll(() => receivedOf(page, 'wispInvite')).toHaveLength(1);
+      const [invite] = (await receivedOf(page, 'wispInvite')) as { payload: object }[];
+      expect(invite?.payload).toEqual({
+        sessionId: 'call-shade',
+        conversationId: 'conv-7',
+        invitedByName: 'Ben Okafor',
+        participantCount: 3,
+        ...(answered ? { autoAnswer: true } : {}),
+      });
+      // Acting on the notification was the member's answer: the phone rings no more.
+      await expect(callScreen(page)).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('a call in progress', () => {
   test('mute and hold on the call screen reach the chat page', async ({
     page,
