@@ -389,6 +389,33 @@ test.describe('the call screen in "init"', () => {
   });
 });
 
+test('on iOS the VoIP token, at start and when it changes, registers with every signed-in account', async ({
+  page,
+  device,
+  service,
+}) => {
+  const { grantA, grantB } = await twoSignedInLinks(device, service);
+  const first = 'AB'.repeat(32);
+  const next = 'cd'.repeat(40);
+  await device.configure({ script: { voipToken: first } });
+  await page.goto(device.url({ platform: 'ios' }));
+  await expect(signature(page)).toHaveText('signature: valid');
+  const bodies = async () =>
+    (await service.log({ path: '/api/v1/notifications/register-device' }))
+      .filter((r) =>
+        [grantA.accessToken, grantB.accessToken].some(
+          (t) => r.headers.authorization === `Bearer ${t}`,
+        ),
+      )
+      .map((r) => r.body);
+  const voip = (token: string) => ({ voipToken: token, platform: 'mobile-ios' });
+  await expect.poll(bodies).toEqual([voip(first.toLowerCase()), voip(first.toLowerCase())]);
+  await onDevice(page, (d) => d.fire('WispBridge', 'voipToken', { token: 'CD'.repeat(40) }));
+  await expect
+    .poll(async () => (await bodies()).filter((b) => JSON.stringify(b).includes(next)))
+    .toEqual([voip(next), voip(next)]);
+});
+
 test.describe('audio', () => {
   test('routes are listed and chosen through the call plugin; webinar audio without its plugin is reported', async ({
     page,
