@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { SHELL_URL } from '../playwright.config.ts';
 import { chatFrame, expect, onDevice, storedList, test, typesOf, uniqueCode } from './fixtures.ts';
 import type { DeviceControl } from '../sim/device/control.ts';
 import type { ServiceControl } from '../sim/service/control.ts';
@@ -539,5 +540,52 @@ test.describe('screen and recording', () => {
     await chat.send('wispRecordingStopped');
     await expect(notice).toBeHidden();
     await expect.poll(shown).toEqual([]);
+  });
+});
+
+test.describe('the simulator panel', () => {
+  // The panel is a page for a desktop browser, with the phone at its own size inside it.
+  test.use({ viewport: { width: 1280, height: 1000 }, isMobile: false, hasTouch: false });
+
+  test('its call controls ring the phone, answer, withdraw and decline as the call screen does', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const { b, grantB } = await twoSignedInLinks(device, service);
+    await page.goto(`${SHELL_URL}/__sim/panel?device=${device.id}&platform=android`);
+    const phone = page.frameLocator('iframe[title="Simulated phone"]');
+    const phoneSignature = phone.frameLocator('#workspace-frame').locator('#chat-signature');
+    await expect(phoneSignature).toHaveText('signature: valid');
+    const screen = phone.locator('#sim-call-screen');
+    await page.getByLabel('Link', { exact: true }).selectOption(b);
+    await page.getByLabel('Caller').fill('Cleo Marsh');
+
+    await page.getByRole('button', { name: 'Deliver call invite' }).click();
+    await expect(screen).toHaveAttribute('data-state', 'ringing');
+    await expect(screen).toContainText('Cleo Marsh');
+    await page.getByRole('button', { name: 'Deliver cancellation' }).click();
+    await expect(screen).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Deliver call invite' }).click();
+    await expect(screen).toHaveAttribute('data-state', 'ringing');
+    await page.getByRole('button', { name: 'Decline', exact: true }).click();
+    await expect(screen).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        (await service.log({ path: '/api/v1/wisps/' })).filter(
+          (r) => r.headers.authorization === `Bearer ${grantB.accessToken}`,
+        ),
+      )
+      .toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Deliver call invite' }).click();
+    await page.getByRole('button', { name: 'Answer', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText(/^Answered panel-call-3/);
+    await expect(screen).toHaveAttribute('data-state', 'in-call');
+    await expect
+      .poll(() => phone.locator('#workspace-frame').evaluate((f) => (f as HTMLIFrameElement).src))
+      .toContain(`/in/${b}/`);
+    await expect(phoneSignature).toHaveText('signature: valid');
   });
 });

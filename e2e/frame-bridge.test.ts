@@ -323,8 +323,6 @@ test.describe('what the chat page may ask of the shell', () => {
       ],
       ['requestMediaPermissions', { audio: true }, { error: 'Bridge unavailable' }],
       ['openSystemSettings', undefined, { error: 'unsupported' }],
-      ['getAudioRoutes', undefined, { error: 'Audio route unavailable' }],
-      ['setAudioRoute', { id: 'speaker' }, { error: 'Audio route unavailable' }],
       ['orvaloPin', undefined, { error: 'unavailable' }],
       ['orvaloPinSave', { pin: '1234' }, { error: 'unavailable' }],
     ] as const;

@@ -284,7 +284,7 @@ controls.append(
 // Incoming calls: a call invite push rings the phone's call screen over the app
 const caller = field('Caller', el('input', { type: 'text', value: 'Ben Okafor', size: 12 }));
 const callConversation = field(
-  'Call conversation',
+  'Chat of the call',
   el('input', { type: 'text', value: 'conv-1', size: 10 }),
 );
 let callCount = 0;
