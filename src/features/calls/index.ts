@@ -44,6 +44,18 @@ export function createCalls(kernel: Kernel): CallsFeature {
   };
   const isPhone = (): boolean => kernel.state._platformId !== 'web';
 
+  // Followed from the start, not from `start()`: a notification tap handled before this feature
+  // starts may already have put an invite in the slot for a page that is loading.
+  timers.own(
+    frame.subscribe((event) => {
+      // An account page is no chat page: the invite waits for the next chat page.
+      if (event.kind !== 'loaded' || kernel.state._frameOnAccount) return;
+      const waiting = pendingInvite.take();
+      const loadedLinkId = links.getActiveId();
+      if (waiting) withRunner((r) => r.settleAtLoad(waiting, loadedLinkId));
+    }),
+  );
+
   return {
     ops: {
       nativeCallUi: () => nativeCallUi,
@@ -63,15 +75,6 @@ export function createCalls(kernel: Kernel): CallsFeature {
       setAudioRoute: (payload, message) => withRunner((r) => r.setAudioRoute(payload, message)),
     },
     start() {
-      timers.own(
-        frame.subscribe((event) => {
-          // An account page is no chat page: the invite waits for the next chat page.
-          if (event.kind !== 'loaded' || kernel.state._frameOnAccount) return;
-          const waiting = pendingInvite.take();
-          const loadedLinkId = links.getActiveId();
-          if (waiting) withRunner((r) => r.settleAtLoad(waiting, loadedLinkId));
-        }),
-      );
       if (isPhone()) {
         timers.own(
           kernel.appState.subscribe((active) => {

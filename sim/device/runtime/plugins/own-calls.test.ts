@@ -88,6 +88,10 @@ describe('the simulated call screen', () => {
     expect(() => r.bridge.control(CALLS, 'press', 'mute')).toThrow(/no call on the call screen/);
     expect(() => r.bridge.control(CALLS, 'press', 'dance')).toThrow(/no button "dance"/);
     expect(r.bridge.control(CALLS, 'ring', { type: 'WISP_INVITE' })).toBeNull();
+    // Without a usable call screen nothing rings.
+    r.device.script.nativeCallAvailable = false;
+    expect(r.bridge.control(CALLS, 'ring', invite)).toBeNull();
+    expect(r.screen()).toBe('idle');
   });
 
   it('shows the chat page\u2019s own call from start to end, with its mute state', async () => {

@@ -196,11 +196,15 @@ export const wispBridge = definePlugin<WispBridgePlugin, WispBridgeState>({
       state.screen = createCallScreen(doc, press);
       drawScreen(state);
     },
-    /** A call invite push reached the phone: the call screen rings. Gives the call id, or null. */
-    ring({ data, state, emit }) {
+    /**
+     * A call invite push reached the phone: the call screen rings (when the phone has one).
+     * Gives the call id, or null when nothing rings.
+     */
+    ring({ data, state, device, emit }) {
       const invite = recordOf(data);
       const sessionId = callIdOfPush(invite);
-      if (sessionId === null) return null;
+      // A phone without a usable call screen leaves the push to the notification shade.
+      if (sessionId === null || !device.script.nativeCallAvailable) return null;
       state.ringing = {
         sessionId,
         caller: textOf(invite.invitedByName)?.trim() || 'Someone',
