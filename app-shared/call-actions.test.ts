@@ -189,10 +189,11 @@ describe('frameInvitePayload', () => {
 });
 
 describe('planCallAction', () => {
-  const ctx = (activeId: string | null, frameReady: boolean) => ({
+  const ctx = (activeId: string | null, frameReady: boolean, frameOnAccount = false) => ({
     workspaces: links,
     activeId,
     frameReady,
+    frameOnAccount,
   });
   const inviteOf = (autoAnswer: boolean) => frameInvitePayload(call, autoAnswer ? 'answer' : 'tap');
 
@@ -245,6 +246,27 @@ describe('planCallAction', () => {
       'answer',
       ctx('a', false),
       { kind: 'pend', pending: { workspaceId: 'a', invite: inviteOf(true) } },
+    ],
+    [
+      'its link active but showing an account page: its chat page opens again',
+      call,
+      'answer',
+      ctx('b', true, true),
+      { kind: 'switch', workspaceId: 'b', pending: { workspaceId: 'b', invite: inviteOf(true) } },
+    ],
+    [
+      'an unsaved link code while an account page shows: the active chat page opens again',
+      { ...call, linkCode: 'unknown' },
+      'tap',
+      ctx('a', true, true),
+      { kind: 'switch', workspaceId: 'a', pending: { workspaceId: 'a', invite: inviteOf(false) } },
+    ],
+    [
+      'a decline while an account page shows still only goes to the servers',
+      call,
+      'decline',
+      ctx('b', true, true),
+      { kind: 'decline', sessionId: 's1', linkCode: 'other' },
     ],
     [
       'no link at all: waits for any page',

@@ -122,6 +122,8 @@ export interface CallActionContext {
   readonly activeId: string | null;
   /** The chat page has loaded and takes messages. */
   readonly frameReady: boolean;
+  /** The frame shows one of the service's account pages, not the chat page. */
+  readonly frameOnAccount?: boolean;
 }
 
 /**
@@ -129,6 +131,8 @@ export interface CallActionContext {
  * the chat page of the call's saved link: a link that is not active is switched to, with the
  * invite waiting for its page; on the active link it goes at once when the page takes
  * messages, else it waits. A call that names no saved link goes to the active link's page.
+ * An account page shown in the frame cannot take a call: the active link's chat page is
+ * opened again, with the invite waiting for it.
  */
 export function planCallAction(
   call: CallRecord,
@@ -145,6 +149,10 @@ export function planCallAction(
       : (context.workspaces.find((w) => w.linkCode === call.linkCode) ?? null);
   if (link !== null && link.id !== context.activeId) {
     return { kind: 'switch', workspaceId: link.id, pending: { workspaceId: link.id, invite } };
+  }
+  if (context.frameOnAccount === true && context.activeId !== null) {
+    const workspaceId = context.activeId;
+    return { kind: 'switch', workspaceId, pending: { workspaceId, invite } };
   }
   if (context.frameReady) return { kind: 'forward', message: wispInviteMessage(invite) };
   return { kind: 'pend', pending: { workspaceId: link?.id ?? context.activeId, invite } };

@@ -300,41 +300,6 @@ test.describe('what the chat page may ask of the shell', () => {
     expect(await onDevice(page, (d) => d.calls('CapacitorBarcodeScanner'))).toEqual([]);
   });
 
-  test('calls this build does not offer yet are answered with their unavailable shape', async ({
-    page,
-    device,
-    service,
-  }) => {
-    const code = uniqueCode('calls');
-    await service.addLink({ code, name: 'Call Desk' });
-    await openOnLink(page, device, { linkCode: code, name: 'Call Desk' });
-    const chat = chatFrame(page);
-    const calls = [
-      ['getAudioRoutes', undefined, { error: 'Audio route unavailable' }],
-      ['setAudioRoute', { id: 'speaker' }, { error: 'Audio route unavailable' }],
-    ] as const;
-    for (const [index, [method, payload]] of calls.entries()) {
-      await chat.send(method, payload, `call-${index}`);
-    }
-    await expect
-      .poll(async () =>
-        (await chat.received()).filter(
-          (m) => (m as { type?: string }).type === 'QUIBO_APP:response',
-        ),
-      )
-      .toHaveLength(calls.length);
-    const answers = (await chat.received()).filter(
-      (m) => (m as { type?: string }).type === 'QUIBO_APP:response',
-    );
-    for (const [index, [, , answer]] of calls.entries()) {
-      expect(answers.find((m) => (m as { callId?: string }).callId === `call-${index}`)).toEqual({
-        type: 'QUIBO_APP:response',
-        callId: `call-${index}`,
-        ...answer,
-      });
-    }
-  });
-
   test('a burst of unread reports makes a few writes, and the last count is the one saved', async ({
     page,
     device,

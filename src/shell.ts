@@ -3,11 +3,11 @@
  * completes the chat page's handler table, and runs start-up in its fixed order.
  */
 import { pickHomeWorkspace } from '../app-shared/chat-home.ts';
-import { answerError } from '../app-shared/bridge-messages.ts';
 import { getAppName } from '../app-shared/constants.ts';
 import { summarizeUnread } from '../app-shared/shell-ui.ts';
 import type { Workspace } from '../app-shared/workspace-store.ts';
 import { createAddLink } from './features/add-link/index.ts';
+import { createCalls } from './features/calls/index.ts';
 import { createAppLifecycle } from './features/app-lifecycle/index.ts';
 import { createAppUpdate } from './features/app-update/index.ts';
 import { createAppLockFeature } from './features/app-lock/index.ts';
@@ -31,7 +31,6 @@ import {
   createMessageListener,
   DESKTOP_ONLY,
   handlersOf,
-  notBuiltYet,
   type HandlerTable,
 } from './kernel/bridge.ts';
 import { byId } from './kernel/dom.ts';
@@ -82,6 +81,7 @@ export function createShell(deps: ShellDeps) {
   const permissions = createPermissions(root.forFeature());
   const appUpdate = createAppUpdate(root.forFeature());
   const surfaces = createSurfacesFeature(root.forFeature());
+  const calls = createCalls(root.forFeature());
 
   root.publish({
     switcher: switcher.ops,
@@ -101,6 +101,7 @@ export function createShell(deps: ShellDeps) {
     appUpdate: appUpdate.ops,
     surfaces: surfaces.ops,
     appLock: appLock.ops,
+    calls: calls.ops,
   });
 
   const table: HandlerTable = {
@@ -115,6 +116,7 @@ export function createShell(deps: ShellDeps) {
     ...permissions.handlers,
     ...surfaces.handlers,
     ...appLock.handlers,
+    ...calls.handlers,
     // The router's own ready step marks the frame ready.
     ready: () => undefined,
     // Grants are kept per origin: the sender rule has confirmed this one.
@@ -124,15 +126,6 @@ export function createShell(deps: ShellDeps) {
     searchResults: DESKTOP_ONLY,
     shellShortcut: DESKTOP_ONLY,
     statusChanged: DESKTOP_ONLY,
-    wispStartCall: notBuiltYet(),
-    wispEndCall: notBuiltYet(),
-    webinarPromoteAudio: notBuiltYet(),
-    wispRecordingStarted: notBuiltYet(),
-    wispRecordingStopped: notBuiltYet(),
-    enableScreenshotProtection: notBuiltYet(),
-    getAudioRoutes: notBuiltYet(answerError('Audio route unavailable')),
-    setAudioRoute: notBuiltYet(answerError('Audio route unavailable')),
-    wispMuteChanged: notBuiltYet(),
   };
 
   /** The frame's page events decide what the member sees. */
@@ -259,6 +252,8 @@ export function createShell(deps: ShellDeps) {
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
     await startFeature('notifications', notifications);
+    // The call screen connects without holding up the splash.
+    await startFeature('calls', calls);
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);

@@ -1,4 +1,5 @@
 import type { Reply } from '../../app-shared/notification-replies.ts';
+import type { CallAction, CallRecord } from '../../app-shared/call-actions.ts';
 import type { EffectiveTheme, FrameChrome, ThemeReport } from '../../app-shared/theme-sync.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 
@@ -85,6 +86,8 @@ export interface PublishedOps {
     registerAfterGrant(): Promise<void>;
     /** Carries a reply to its link's chat page: now when it shows, else after it has loaded. */
     deliverReply(linkId: string, reply: Reply, prefill: boolean): void;
+    /** The iOS VoIP token the call plugin reported: every signed-in account registers it. */
+    handleVoipToken(token: unknown): void;
   };
   readonly windowBridge: {
     /** Shows one local notification ({ title, body, linkCode, conversationId }). */
@@ -151,5 +154,15 @@ export interface PublishedOps {
     lockIfDue(): void;
     /** Switches the lock on or off, behind a confirmation (the account menu row). */
     toggle(): void;
+  };
+  readonly calls: {
+    /** Whether the phone's own call screen is available; false until the call plugin says so. */
+    nativeCallUi(): boolean;
+    /** The member answered, declined or tapped a call invite's notification. */
+    handleCallAction(call: CallRecord, action: CallAction): void;
+    /** A call invite push arrived while the app is open: the chat page gets its data as sent. */
+    forwardInvite(data: Readonly<Record<string, unknown>>): void;
+    /** A push withdrew an invite while the app is open: the chat page hears "cancel". */
+    inviteCancelled(sessionId: string): void;
   };
 }

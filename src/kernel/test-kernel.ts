@@ -97,6 +97,7 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
         return Promise.resolve();
       },
       deliverReply: record('notifications.deliverReply'),
+      handleVoipToken: record('notifications.handleVoipToken'),
     },
     windowBridge: {
       notify: (payload) => {
@@ -121,6 +122,12 @@ export function recordingOps(): { readonly ops: PublishedOps; readonly calls: st
       enabled: () => false,
       lockIfDue: record('appLock.lockIfDue'),
       toggle: record('appLock.toggle'),
+    },
+    calls: {
+      nativeCallUi: () => false,
+      handleCallAction: (call, action) => record('calls.handleCallAction')(call.sessionId, action),
+      forwardInvite: (data) => record('calls.forwardInvite')(JSON.stringify(data)),
+      inviteCancelled: record('calls.inviteCancelled'),
     },
   };
   return { ops, calls };

@@ -281,6 +281,59 @@ controls.append(
   ),
 );
 
+// Incoming calls: a call invite push rings the phone's call screen over the app
+const caller = field('Caller', el('input', { type: 'text', value: 'Ben Okafor', size: 12 }));
+const callConversation = field(
+  'Chat of the call',
+  el('input', { type: 'text', value: 'conv-1', size: 10 }),
+);
+let callCount = 0;
+let lastCallId: string | null = null;
+const callPush = (type: 'WISP_INVITE' | 'WISP_INVITE_CANCEL', sessionId: string): PushInput => {
+  const linkCode = linkSelect.control.value;
+  if (!linkCode) throw new Error('the phone has no saved link yet: add one in the app');
+  return {
+    id: `panel-call-${type}-${sessionId}`,
+    title: caller.control.value,
+    body: 'Incoming Wisp call',
+    data: {
+      type,
+      sessionId,
+      linkCode,
+      conversationId: callConversation.control.value,
+      invitedByName: caller.control.value,
+      participantCount: 2,
+    },
+  };
+};
+controls.append(
+  section(
+    'Calls',
+    row(caller.wrap, callConversation.wrap),
+    row(
+      button('Deliver call invite', () => {
+        const sessionId = `panel-call-${++callCount}`;
+        native('A call').push(callPush('WISP_INVITE', sessionId));
+        lastCallId = sessionId;
+        return `The phone rings for ${sessionId} (link chosen under Push)`;
+      }),
+      button('Deliver cancellation', () => {
+        if (!lastCallId) throw new Error('deliver a call invite first');
+        native('A cancellation').push(callPush('WISP_INVITE_CANCEL', lastCallId));
+        return `Invite ${lastCallId} withdrawn`;
+      }),
+    ),
+    row(
+      button('Answer', () => `Answered ${native('Answer').callScreen('answer')}`),
+      button('Decline', () => `Declined ${native('Decline').callScreen('decline')}`),
+      button('Caller hangs up', () => `${native('Hang up').hangUpCall()} stopped ringing`),
+    ),
+    note(
+      'The call screen also shows over the app, with its own Answer and Decline (and Mute, Hold and End during a call).',
+    ),
+  ),
+);
+
 // Background and back
 const minutes = field(
   'Minutes away',

@@ -1,5 +1,6 @@
 import type { SimBoot, SimPlatform, StoreContents, StoreName } from './boot.ts';
 import type { CallRecord } from './calls.ts';
+import type { CallScreenPress } from './call-screen.ts';
 import type { NotificationAction, PushInput } from './pushes.ts';
 import type { DeviceScript } from './script.ts';
 import type { SystemPermission, SystemPermissions } from './permissions.ts';
@@ -7,6 +8,7 @@ import type { MediaPermissionState } from '../../../plugins/wisp-bridge.ts';
 import type { ShareInput, ShareOutcome } from './sharing.ts';
 
 export type { CallRecord } from './calls.ts';
+export type { CallScreenPress } from './call-screen.ts';
 export type { DeviceScript } from './script.ts';
 export type { NotificationAction, PushInput } from './pushes.ts';
 export type { SystemPermission, SystemPermissions } from './permissions.ts';
@@ -118,6 +120,16 @@ export interface DeviceApi {
    * app (the system asks again, its refusals forgotten). The app learns it when it reads again.
    */
   setPermission(kind: SystemPermission, state: MediaPermissionState): void;
+  /**
+   * The member presses a button of the phone's call screen (the overlay drawn over the app while
+   * a call rings or runs). On the ringing screen "answer" or "decline": the choice is kept for the
+   * app's `consumeCallAction` and "callAction" fires (an answer brings the app to the
+   * foreground). During a call "mute", "unmute", "hold", "unhold" or "end": "nativeCall"
+   * { action, sessionId } fires. Gives the call id; throws when nothing rings or runs.
+   */
+  callScreen(press: CallScreenPress): string;
+  /** The caller hangs up while the phone rings: the ringing stops and "nativeCall" "cancel" fires. */
+  hangUpCall(): string;
 }
 
 /** The page's window as journeys see it. */

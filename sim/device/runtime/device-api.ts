@@ -2,6 +2,7 @@ import type { DeviceApi } from './api.ts';
 import type { SimPlatform } from './boot.ts';
 import type { NativeBridge } from './bridge.ts';
 import type { CallLog } from './calls.ts';
+import type { CallScreenPress } from './call-screen.ts';
 import type { BootLaunch } from './launch.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { NotificationAction, PushInput } from './pushes.ts';
@@ -34,6 +35,15 @@ export interface DeviceApiParts {
 
 const PUSH = 'PushNotifications';
 const LOCAL = 'LocalNotifications';
+const CALLS = 'WispBridge';
+
+/** What the phone's call plugin does natively with a push: ring for an invite, stop for its cancellation. */
+function callControlOf(push: PushInput): 'ring' | 'withdraw' | null {
+  const type = push.data?.type;
+  if (type === 'WISP_INVITE') return 'ring';
+  if (type === 'WISP_INVITE_CANCEL') return 'withdraw';
+  return null;
+}
 
 /** The device's control API together with what runs at the start of a page load. */
 export interface DeviceRuntime {
@@ -57,6 +67,8 @@ export function createDeviceApi(parts: DeviceApiParts): DeviceRuntime {
 
   const tapPush = (push: PushInput, action?: NotificationAction): number => {
     if (!platform) return 0;
+    // Acting on a call's notification is the member's answer to that call: it rings no more.
+    if (callControlOf(push) === 'ring') bridge?.control(CALLS, 'withdraw', push.data);
     const id = pushId(push);
     bridge?.control(PUSH, 'dismiss', id);
     return fire(PUSH, 'pushNotificationActionPerformed', {
@@ -117,6 +129,9 @@ export function createDeviceApi(parts: DeviceApiParts): DeviceRuntime {
     },
     push(push) {
       if (!platform) return 0;
+      // The call plugin takes call pushes natively, whether the app is open or not.
+      const callControl = callControlOf(push);
+      if (callControl) bridge?.control(CALLS, callControl, push.data);
       const record = pushRecord(platform, push, pushId(push), 'received');
       if (device.script.appActive) return fire(PUSH, 'pushNotificationReceived', record);
       bridge?.control(PUSH, 'deliver', record);
@@ -140,6 +155,18 @@ export function createDeviceApi(parts: DeviceApiParts): DeviceRuntime {
       });
       lifecycle.setActive(true);
       return delivered;
+    },
+    callScreen(press) {
+      const sessionId = native('callScreen').control(CALLS, 'press', press);
+      if (sessionId === undefined) throw new Error(`callScreen: the phone has no ${CALLS}`);
+      // Answering on the call screen brings the app up, as the phone does.
+      if (press === 'answer') lifecycle.setActive(true);
+      return sessionId as string;
+    },
+    hangUpCall() {
+      const sessionId = native('hangUpCall').control(CALLS, 'hangUp');
+      if (sessionId === undefined) throw new Error(`hangUpCall: the phone has no ${CALLS}`);
+      return sessionId as string;
     },
     async share(content) {
       native('share');
@@ -166,6 +193,17 @@ export function createDeviceApi(parts: DeviceApiParts): DeviceRuntime {
       settlePermission(device.script, kind, state);
     },
   };
+
+  bridge?.control(CALLS, 'attachScreen', {
+    doc: parts.doc,
+    press: (what: CallScreenPress) => {
+      try {
+        api.callScreen(what);
+      } catch (error) {
+        console.warn('[DeviceSim] call screen:', error);
+      }
+    },
+  });
 
   return {
     api,

@@ -1,3 +1,4 @@
+import { callActionOf, readCallPush } from '../../../app-shared/call-actions.ts';
 import { getBaseUrl } from '../../../app-shared/constants.ts';
 import { unreachable } from '../../../app-shared/guards.ts';
 import { planNotification, planPushReceived } from '../../../app-shared/notification-formatter.ts';
@@ -100,11 +101,11 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
     });
     switch (plan.kind) {
       case 'call-cancel':
-        // The phone's call screen is not on this build: nothing rings, so nothing to withdraw.
+        kernel.ops().calls.inviteCancelled(plan.sessionId);
         return;
       case 'call-invite':
         void impactLight().catch(() => undefined);
-        kernel.poster.postToFrame('wispInvite', plan.data);
+        kernel.ops().calls.forwardInvite(plan.data);
         return;
       case 'muted':
         return;
@@ -124,6 +125,11 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
   }
 
   function onPushAction(push: unknown, actionId: string, input: string | null): void {
+    const call = readCallPush(push);
+    if (call) {
+      kernel.ops().calls.handleCallAction(call, callActionOf(actionId));
+      return;
+    }
     const plan = planPushAction(push, actionId, input, {
       workspaces: links.getAll(),
       now: timers.now(),
@@ -162,6 +168,9 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
       deliverReply(linkId, reply, prefill) {
         const link = links.getById(linkId);
         if (link) deliverReply(link, reply, prefill);
+      },
+      handleVoipToken(token) {
+        void registrations.onVoipToken(token);
       },
     },
     handlers: {

@@ -52,7 +52,10 @@ export function createSession(kernel: Kernel): SessionFeature {
     if (plan.kind === 'skip' || !frame.isCurrent(generation) || !frame.el.contentWindow) return;
     kernel.poster.postToFrame(
       'init',
-      buildInitPayload({ origin: location.origin, nativeCallUi: false }),
+      buildInitPayload({
+        origin: location.origin,
+        nativeCallUi: kernel.ops().calls.nativeCallUi(),
+      }),
     );
     kernel.poster.postToFrame('restoreSession', plan.session);
     const stored = kernel.grants.restorePayload(wsBase(plan.workspace));
