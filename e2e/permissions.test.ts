@@ -116,15 +116,21 @@ test.describe('the notification primer', () => {
       },
     });
     await page.clock.install();
-    const { grant } = await signedIn(page, device, service, 'android');
+    const { code, grant } = await signedIn(page, device, service, 'android');
     const primer = page.getByRole('dialog', { name: "Don't miss replies" });
     const chat = chatFrame(page);
-    const signIn = () =>
-      chat.send('onLoginSuccess', {
-        accessToken: grant.accessToken,
-        refreshToken: grant.refreshToken,
+    // Each sign-in brings tokens of its own: tokens of an earlier one may be spent by a renewal
+    // once the clock has moved days ahead.
+    let account = grant.userId;
+    const signIn = async () => {
+      const fresh = await service.createSession({ code, name: 'Pia' });
+      account = fresh.userId;
+      await chat.send('onLoginSuccess', {
+        accessToken: fresh.accessToken,
+        refreshToken: fresh.refreshToken,
         userId: 'pia',
       });
+    };
 
     await page.clock.runFor(2500);
     await expect(primer).toBeVisible();
@@ -152,9 +158,9 @@ test.describe('the notification primer', () => {
     expect(await permissionsOf(page)).toMatchObject({ notifications: 'granted' });
     await expect
       .poll(async () =>
-        (await service.log({ path: REGISTER_PATH }))
-          .filter((r) => r.headers.authorization === `Bearer ${grant.accessToken}`)
-          .map((r) => r.body),
+        // By the account of the last sign-in, not its token: the clock is days ahead, so the
+        // tokens may have been renewed before the registration goes out.
+        (await service.log({ path: REGISTER_PATH, userId: account })).map((r) => r.body),
       )
       .toEqual([{ deviceToken: 'tok-primer', platform: 'mobile-android', inlineReply: true }]);
 
@@ -191,9 +197,7 @@ test.describe('the notification primer', () => {
     await page.clock.runFor(2500);
     await expect(primer).toBeHidden();
     expect(await requestsOf(page)).toEqual(['PushNotifications']);
-    const mine = (await service.log({ path: REGISTER_PATH })).filter(
-      (r) => r.headers.authorization === `Bearer ${grant.accessToken}`,
-    );
+    const mine = await service.log({ path: REGISTER_PATH, userId: grant.userId });
     expect(mine).toEqual([]);
   });
 });
