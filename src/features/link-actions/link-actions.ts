@@ -23,6 +23,13 @@ export function isLinkAction(value: unknown): value is LinkAction {
 
 const PIN_KEY_PREFIX = 'quibo_orvalo_pin_';
 
+/** How the action sheet's "Notifications" row names each level, as the level sheet does. */
+const LEVEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  all: 'All messages',
+  mentions: 'Mentions only',
+  off: 'Off',
+});
+
 /** A link's actions: rename on this device, notification level, copy, reload, remove, and clearing app data. */
 export interface LinkActions {
   openActionSheet(id: string): void;
@@ -44,6 +51,8 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     kernel.setActionTarget(id);
     const title = byId('action-title');
     if (title) title.textContent = displayName(workspace);
+    const level = byId('action-notify-level');
+    if (level) level.textContent = LEVEL_LABELS[notifyLevel(workspace)] ?? '';
     sheets.openSheet('action-sheet');
   }
 
@@ -104,6 +113,8 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     for (const workspace of links.getAll()) kernel.ops().session.revoke(workspace);
     await links.clearAll();
     kernel.views.updateVisibility();
+    // The confirm sheet's trigger lived on a screen that is gone: the focus starts afresh.
+    byId('input-first-link')?.focus();
     kernel.feedback.announce('App data cleared');
   }
 
