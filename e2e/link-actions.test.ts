@@ -160,7 +160,7 @@ test.describe('link actions', () => {
       .poll(async () => (await device.stores()).preferences.quibo_workspaces ?? '')
       .toContain('"linkId"');
     await actionsFor(page, 'ws-1');
-    await page.getByRole('menuitem', { name: 'Mute notifications' }).click();
+    await page.getByRole('menuitem', { name: /^Notifications/ }).click();
     const sheet = page.getByRole('dialog', { name: /Notifications/ });
     await expect(sheet.getByRole('radio', { name: 'All messages' })).toHaveAttribute(
       'aria-checked',
@@ -224,7 +224,7 @@ test.describe('the notification level by keyboard', () => {
     await service.addLink({ code, name: 'Key Street' });
     await openOnLink(page, device, { linkCode: code, name: 'Key Street' });
     await actionsFor(page, 'ws-1');
-    await page.getByRole('menuitem', { name: 'Mute notifications' }).click();
+    await page.getByRole('menuitem', { name: /^Notifications/ }).click();
     const sheet = page.getByRole('dialog', { name: /Notifications/ });
     const all = sheet.getByRole('radio', { name: 'All messages' });
     const mentions = sheet.getByRole('radio', { name: /Mentions only/ });

@@ -13,6 +13,7 @@ import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps, ScanField } from '../../kernel/ops.ts';
+import { hasWebCamera } from '../../platform/camera.ts';
 import { wispBridge } from '../../platform/plugin-handles.ts';
 
 /** A value that carries its own path (a whole link address), so the "/in/" prefix steps aside. */
@@ -85,7 +86,10 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
   /** "Scan QR code" is offered only where the device has a scanner. */
   async function offerScan(): Promise<void> {
     const scanner = await import('../../platform/barcode.ts').catch(() => null);
-    const available = scanner?.hasBarcodeScanner() ?? false;
+    // On the web the scanner needs a camera of the browser's own; without one it is a dead end.
+    const available =
+      (scanner?.hasBarcodeScanner() ?? false) &&
+      (kernel.state._platformId !== 'web' || (await hasWebCamera()));
     for (const button of document.querySelectorAll<HTMLElement>('[data-action="scan"]')) {
       button.hidden = !available;
     }
