@@ -52,7 +52,12 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     const title = byId('action-title');
     if (title) title.textContent = displayName(workspace);
     const level = byId('action-notify-level');
-    if (level) level.textContent = LEVEL_LABELS[notifyLevel(workspace)] ?? '';
+    const levelLabel = LEVEL_LABELS[notifyLevel(workspace)] ?? '';
+    if (level) {
+      level.textContent = levelLabel;
+      // Read as one phrase: the row's name, then the level it is at.
+      level.closest('button')?.setAttribute('aria-label', `Notifications, ${levelLabel}`);
+    }
     sheets.openSheet('action-sheet');
   }
 
