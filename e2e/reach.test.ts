@@ -322,11 +322,22 @@ test.describe('toasts a member can read', () => {
       .locator('.toast__text')
       .evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
     expect(lines).toBe(1);
+
+    // A level chosen on the notification sheet is confirmed by a toast while the sheet stays
+    // open: the toast keeps clear of its choices and of "Done".
+    await page.evaluate(() =>
+      (
+        window as unknown as { __shell: { openActionSheet(id: string): void } }
+      ).__shell.openActionSheet('ws-2'),
+    );
+    await page.getByRole('menuitem', { name: /^Notifications/ }).click();
+    const sheet = page.locator('#notify-sheet');
+    await expect(sheet).toHaveClass(/sheet--open/);
+    await sheet.getByRole('radio', { name: /Mentions only/ }).click();
+    await expect(toast).toHaveText('Night Shift · mentions only');
     const toastBox = await box(toast);
-    for (const button of await page.locator('button:visible').all()) {
-      if (await toast.locator('button').count()) break;
-      const b = await button.boundingBox();
-      if (b && b.width > 1) expect(overlaps(toastBox, b)).toBe(false);
+    for (const button of await sheet.locator('button').all()) {
+      expect(overlaps(toastBox, await box(button))).toBe(false);
     }
   });
 });
