@@ -175,7 +175,7 @@ test.describe('sheets behave like a phone’s', () => {
     const ring = () =>
       page.evaluate(() => {
         const el = document.activeElement;
-        return el && el !== document.body ? el.matches(':focus-visible') : null;
+        return el && el !== document.body ? getComputedStyle(el).outlineStyle !== 'none' : null;
       });
 
     // Opened by a touch: the control that takes the focus shows no ring.
@@ -197,6 +197,28 @@ test.describe('sheets behave like a phone’s', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('#rename-sheet')).toBeHidden();
     await expect(target).toBeFocused();
+  });
+
+  test('a sheet the chat page opens after a tap in it shows no focus ring until a key is pressed', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('tap');
+    await service.addLink({ code, name: 'Tap Room' });
+    await openOnLink(page, device, { linkCode: code, name: 'Tap Room' });
+    await page.frameLocator('#workspace-frame').locator('input').first().tap();
+    await chatFrame(page).send('openWorkspaceDrawer');
+    const switcher = page.locator('#switcher-sheet');
+    await expect(switcher).toHaveClass(/sheet--open/);
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el && el !== document.body ? getComputedStyle(el).outlineStyle !== 'none' : null;
+      });
+    await expect.poll(ring).toBe(false);
+    await page.keyboard.press('Tab');
+    await expect.poll(ring).toBe(true);
   });
 
   test('on a tablet the sheet is centred and at most 640 px wide', async ({

@@ -97,6 +97,34 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
   }
   const bound = new Set<string>();
 
+  /**
+   * Whether the member's last input in the shell was a key. A sheet opened otherwise (a touch,
+   * or the chat page asking from its own document) draws no focus ring on the control it
+   * focuses, until a key is pressed.
+   */
+  let keyboardLast = false;
+  timers.listen(
+    document,
+    'keydown',
+    () => {
+      keyboardLast = true;
+      for (const entry of stack) byId(entry.id)?.classList.remove('sheet--quiet-focus');
+    },
+    { capture: true },
+  );
+  timers.listen(
+    document,
+    'pointerdown',
+    () => {
+      keyboardLast = false;
+    },
+    { capture: true },
+  );
+  // A tap in the chat page reaches the shell only as its frame taking the focus.
+  timers.listen(window, 'blur', () => {
+    if (document.activeElement instanceof HTMLIFrameElement) keyboardLast = false;
+  });
+
   function openSheet(id: string): void {
     const el = byId(id);
     if (!el || isShown(el)) return;
@@ -106,6 +134,7 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       bindGrip(el);
     }
     markLayers();
+    el.classList.toggle('sheet--quiet-focus', !keyboardLast);
     const scrim = byId('scrim');
     timers.cancel(scrimTimer);
     scrimTimer = null;
@@ -133,6 +162,7 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     markLayers();
     if (el) {
       unmark(el);
+      el.classList.remove('sheet--quiet-focus');
       el.classList.remove('sheet--open');
       closing.set(
         entry.id,
