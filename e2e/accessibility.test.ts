@@ -208,3 +208,35 @@ for (const platform of ['android', 'ios'] as const) {
     }
   }
 }
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const size of SIZES) {
+    test(`on the web, where no scanner is offered, first run and add sheet: ${scheme}, ${size.label}`, async ({
+      page,
+      device,
+      service,
+    }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await page.goto(device.url({ platform: 'web' }));
+      await setTextSize(page, size.text);
+      await waitForStart(page);
+      await expect(page.getByRole('button', { name: 'Scan QR code' })).toHaveCount(0);
+      await expectAccessible(page, 'first run on the web');
+      const code = uniqueCode('web');
+      await service.addLink({ code, name: 'Web Corner' });
+      await page.getByLabel('Link code', { exact: true }).fill(code);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+        'signature: valid',
+      );
+      await expectAccessible(page, 'the chat frame on the web');
+      await page.evaluate(() =>
+        (window as unknown as { __shell: { openAddSheet(): void } }).__shell.openAddSheet(),
+      );
+      await expect(page.locator('#add-sheet')).toHaveClass(/sheet--open/);
+      await expect(page.locator('#add-sheet [data-action="scan"]')).toBeHidden();
+      await expectAccessible(page, 'the add sheet on the web');
+    });
+  }
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SERVICE_URL } from '../playwright.config.ts';
+import { expectAccessible } from './axe.ts';
 import {
   expect,
   onDevice,
@@ -166,6 +167,7 @@ test.describe('link actions', () => {
       'aria-checked',
       'true',
     );
+    await expectAccessible(page, 'the notification level sheet');
     await sheet.getByRole('radio', { name: /Mentions only/ }).click();
     await expect(page.locator('#toast')).toHaveText('Quiet Corner · mentions only');
     await expect(sheet.getByRole('radio', { name: /Mentions only/ })).toHaveAttribute(
