@@ -103,27 +103,24 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
    * focuses, until a key is pressed.
    */
   let keyboardLast = false;
-  timers.listen(
-    document,
-    'keydown',
-    () => {
-      keyboardLast = true;
-      for (const entry of stack) byId(entry.id)?.classList.remove('sheet--quiet-focus');
-    },
-    { capture: true },
-  );
-  timers.listen(
-    document,
-    'pointerdown',
-    () => {
-      keyboardLast = false;
-    },
-    { capture: true },
-  );
-  // A tap in the chat page reaches the shell only as its frame taking the focus.
-  timers.listen(window, 'blur', () => {
-    if (document.activeElement instanceof HTMLIFrameElement) keyboardLast = false;
-  });
+  // Without a page (the kernel built for a test of another feature) there is no input to follow.
+  if (typeof document !== 'undefined') {
+    const capture = { capture: true };
+    timers.listen(
+      document,
+      'keydown',
+      () => {
+        keyboardLast = true;
+        for (const entry of stack) byId(entry.id)?.classList.remove('sheet--quiet-focus');
+      },
+      capture,
+    );
+    timers.listen(document, 'pointerdown', () => (keyboardLast = false), capture);
+    // A tap in the chat page reaches the shell only as its frame taking the focus.
+    timers.listen(window, 'blur', () => {
+      if (document.activeElement instanceof HTMLIFrameElement) keyboardLast = false;
+    });
+  }
 
   function openSheet(id: string): void {
     const el = byId(id);
