@@ -45,6 +45,8 @@ function overlaps(
 
 /** Drags a sheet's grip down by `by` pixels with a finger (pointer events, as touch sends). */
 async function dragGrip(page: Page, sheet: Locator, by: number): Promise<void> {
+  // Where the grip rests once its sheet has slid in, not where it passes on the way.
+  await sheet.locator('.sheet__grip').click({ trial: true });
   const grip = await box(sheet.locator('.sheet__grip'));
   const x = grip.x + grip.width / 2;
   const y = grip.y + grip.height / 2;
