@@ -254,32 +254,64 @@ describe('createFindChats', () => {
     expect(t.calls).toHaveLength(1);
   });
 
-  it.each<[string, string, HttpOutcome | null, string, string]>([
-    ['an invalid identifier, without a request', 'ann smith', null, 'danger', FIND_TEXTS.invalid],
-    ['a 404', 'ann', answer(404, ''), 'warning', 'No chats found for ann.'],
-    ['a 429', 'ann', answer(429, ''), 'danger', FIND_TEXTS.tooManyTries],
-    ['a time-out', 'ann', { kind: 'timeout' }, 'danger', FIND_TEXTS.network],
-  ])('marks the field invalid after %s', async (_name, value, outcome, tone, text) => {
-    const t = setup();
-    t.input.value = value;
-    const search = t.find.run();
-    if (outcome) t.calls[0]?.answer(outcome);
-    else expect(t.calls).toHaveLength(0);
-    const result = await search;
-    expect(t.marks()).toEqual({ busy: null, invalid: 'true' });
-    expect(t.region.getAttribute('data-tone')).toBe(tone);
-    expect(t.region.textContent).toBe(text);
-    expect(t.list.childNodes).toHaveLength(0);
-    expect(t.find.last()).toBe(result);
-    expect(t.results.at(-1)).toBe(result);
+  it.each<[string, string, HttpOutcome | null, string, string, 'true' | null]>([
+    [
+      'an invalid identifier, without a request',
+      'ann smith',
+      null,
+      'danger',
+      FIND_TEXTS.invalid,
+      'true',
+    ],
+    ['a 404', 'ann', answer(404, ''), 'warning', 'No chats found for ann.', 'true'],
+    ['a 429', 'ann', answer(429, ''), 'danger', FIND_TEXTS.tooManyTries, null],
+    ['a time-out', 'ann', { kind: 'timeout' }, 'danger', FIND_TEXTS.network, null],
+  ])(
+    'after %s the invalid mark says whether the identifier is at fault',
+    async (_name, value, outcome, tone, text, invalid) => {
+      const t = setup();
+      t.input.value = value;
+      const search = t.find.run();
+      if (outcome) t.calls[0]?.answer(outcome);
+      else expect(t.calls).toHaveLength(0);
+      const result = await search;
+      expect(t.marks()).toEqual({ busy: null, invalid });
+      expect(t.region.getAttribute('data-tone')).toBe(tone);
+      expect(t.region.textContent).toBe(text);
+      expect(t.list.childNodes).toHaveLength(0);
+      expect(t.find.last()).toBe(result);
+      expect(t.results.at(-1)).toBe(result);
 
-    // A later search that finds links clears the mark.
+      // A later search that finds links clears the mark.
+      t.input.value = 'ann';
+      const next = t.find.run();
+      t.calls.at(-1)?.answer(found('a'));
+      await next;
+      expect(t.marks()).toEqual({ busy: null, invalid: null });
+      expect(t.region.textContent).toBe('Found 1 chat link');
+    },
+  );
+
+  it('joins a submit of the same value while its search runs, and searches a new value', async () => {
+    const t = setup();
     t.input.value = 'ann';
-    const next = t.find.run();
-    t.calls.at(-1)?.answer(found('a'));
-    await next;
-    expect(t.marks()).toEqual({ busy: null, invalid: null });
+    const first = t.find.run();
+    const again = t.find.run();
+    const third = t.find.run();
+    expect(t.calls).toHaveLength(1);
+    t.input.value = 'bea';
+    const other = t.find.run();
+    expect(t.calls).toHaveLength(2);
+    t.calls[0]?.answer(found('a'));
+    t.calls[1]?.answer(found('b'));
+    expect(await again).toBe(await first);
+    expect(await third).toBe(await first);
+    await other;
     expect(t.region.textContent).toBe('Found 1 chat link');
+    // Once it has ended, the same value may be searched again.
+    t.input.value = 'bea';
+    void t.find.run();
+    expect(t.calls).toHaveLength(3);
   });
 
   it('ends as "network" without a client', async () => {

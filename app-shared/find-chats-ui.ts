@@ -154,10 +154,25 @@ export function createFindChats(options: FindChatsOptions): FindChats {
   const { form, input, region, list, origin, knownCodes, pick, onResult, http } = options;
   let counter = 0;
   let latest: FindResult | null = null;
+  /** The search under way: the same value submitted again meanwhile joins it. */
+  let running: { readonly value: string; readonly done: Promise<FindResult> } | null = null;
 
   const tell = (result: FindResult | null): void => onResult?.(result);
 
-  async function run(): Promise<FindResult> {
+  function run(): Promise<FindResult> {
+    const value = input.value;
+    if (running && running.value === value) return running.done;
+    const done = search(value);
+    const mine = { value, done };
+    running = mine;
+    const clear = (): void => {
+      if (running === mine) running = null;
+    };
+    done.then(clear, clear);
+    return done;
+  }
+
+  async function search(value: string): Promise<FindResult> {
     counter += 1;
     const mine = counter;
     // The list is emptied now, so "Add all" must not act on links the member can no
@@ -168,10 +183,12 @@ export function createFindChats(options: FindChatsOptions): FindChats {
     setMark(input, 'aria-busy', true);
     tell(null);
 
-    const result = await findMyLinks(origin(), input.value, http);
+    const result = await findMyLinks(origin(), value, http);
     if (mine !== counter) return result;
     setMark(input, 'aria-busy', false);
-    setMark(input, 'aria-invalid', result.status !== 'found');
+    // Only what is wrong with the typed identifier marks the field; a server or network
+    // failure is not the member's input.
+    setMark(input, 'aria-invalid', result.status === 'invalid' || result.status === 'none');
     latest = result;
     renderStatus(region, result);
     if (result.status === 'found') renderRows(list, result.links, knownCodes(), pick);
@@ -191,6 +208,7 @@ export function createFindChats(options: FindChatsOptions): FindChats {
     last: () => latest,
     reset() {
       counter += 1;
+      running = null;
       latest = null;
       input.value = '';
       setMark(input, 'aria-invalid', false);

@@ -239,6 +239,18 @@ describe('planLinkUnavailable', () => {
     });
   });
 
+  it('says a reason word the way a person would', () => {
+    expect(planLinkUnavailable({ state: 'maintenance' }, LINK)).toStrictEqual({
+      kind: 'mark-error',
+      linkId: 'ws-1',
+      word: 'maintenance',
+      toast: 'Harbor Coffee is paused for maintenance',
+    });
+    expect(planLinkUnavailable({ state: 'constructor' }, LINK)).toMatchObject({
+      toast: 'Harbor Coffee is constructor',
+    });
+  });
+
   it('uses the member’s own name for the link, and does nothing without a link', () => {
     const plan = planLinkUnavailable({ state: 'paused' }, { ...LINK, localName: ' Mine ' });
     expect(plan).toMatchObject({ toast: 'Mine is paused' });

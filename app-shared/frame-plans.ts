@@ -157,6 +157,13 @@ export function planLogout(
 /** The word shown when the page names no usable state. */
 export const DEFAULT_STATE_WORD = 'unavailable';
 const STATE_WORD = /^[a-z]{1,20}$/;
+/**
+ * State words that name a reason rather than a state, said the way a person would: the
+ * link "is paused for maintenance", not "is maintenance". Other words follow "is" as they are.
+ */
+const STATE_PHRASES: Readonly<Record<string, string>> = Object.freeze({
+  maintenance: 'paused for maintenance',
+});
 
 /** What "onLinkUnavailable" does. */
 export type LinkUnavailablePlan =
@@ -167,7 +174,7 @@ export type LinkUnavailablePlan =
       readonly linkId: string;
       /** 1 to 20 lower-case letters a to z. */
       readonly word: string;
-      /** The link's display name, " is " and the word. */
+      /** The link's display name, " is " and the word (or the phrase a reason word reads as). */
       readonly toast: string;
     };
 
@@ -182,5 +189,6 @@ export function planLinkUnavailable(
   if (!link) return { kind: 'ignore' };
   const { state } = received<FrameToShellPayloads['onLinkUnavailable']>(payload);
   const word = typeof state === 'string' && STATE_WORD.test(state) ? state : DEFAULT_STATE_WORD;
-  return { kind: 'mark-error', linkId: link.id, word, toast: `${displayName(link)} is ${word}` };
+  const phrase = Object.hasOwn(STATE_PHRASES, word) ? STATE_PHRASES[word] : word;
+  return { kind: 'mark-error', linkId: link.id, word, toast: `${displayName(link)} is ${phrase}` };
 }

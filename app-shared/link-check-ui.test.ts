@@ -172,9 +172,8 @@ describe('createLinkChecker while typing', () => {
     expect(t.clock.pending).toBe(0);
   });
 
-  it('explains input that is no link without a request, leaving the invalid mark alone', () => {
+  it('explains input that is no link without a request, and marks the field invalid', () => {
     const t = setup();
-    t.input.setAttribute('aria-invalid', 'true');
     t.type('two words');
     t.clock.advance(LINK_CHECK_DEBOUNCE_MS);
     expect(t.calls).toHaveLength(0);
@@ -452,11 +451,11 @@ describe('planScanOutcome', () => {
     [{ kind: 'scanned', text: null }, { kind: 'none' }],
     [
       { kind: 'failed', message: 'User DENIED camera' },
-      { kind: 'toast', text: SCAN_TOASTS.permission },
+      { kind: 'toast', text: SCAN_TOASTS.permission, settings: true },
     ],
     [
       { kind: 'failed', message: new Error('Camera Permission missing') },
-      { kind: 'toast', text: SCAN_TOASTS.permission },
+      { kind: 'toast', text: SCAN_TOASTS.permission, settings: true },
     ],
     [{ kind: 'failed', message: 'scan Cancelled' }, { kind: 'none' }],
     [

@@ -140,6 +140,8 @@ export function createLinkChecker<H>(options: LinkCheckerOptions<H>): LinkChecke
       last = { value, result };
       renderLookup(region, value.trim() === '' ? null : result);
       setMark(input, 'aria-busy', false);
+      // A value refused as it stands is marked, so a screen reader hears the field is wrong.
+      if (resolved.error === 'invalid') setMark(input, 'aria-invalid', true);
       tell(result);
       return result;
     }
@@ -276,7 +278,8 @@ export type ScanOutcome =
 export type ScanPlan =
   /** `fill` the remembered field's checker with `text` and give a light haptic tap. */
   | { readonly kind: 'fill'; readonly text: string }
-  | { readonly kind: 'toast'; readonly text: string }
+  /** With `settings`, the toast offers a button to the app's page of the system settings. */
+  | { readonly kind: 'toast'; readonly text: string; readonly settings?: true }
   | { readonly kind: 'none' };
 
 /** Decides what a scan's outcome shows or fills; a cancelled or empty scan does nothing. */
@@ -292,7 +295,7 @@ export function planScanOutcome(outcome: ScanOutcome): ScanPlan {
       const raw = outcome.message instanceof Error ? outcome.message.message : outcome.message;
       const message = typeof raw === 'string' ? raw.toLowerCase() : '';
       if (message.includes('permission') || message.includes('denied')) {
-        return { kind: 'toast', text: SCAN_TOASTS.permission };
+        return { kind: 'toast', text: SCAN_TOASTS.permission, settings: true };
       }
       if (message.includes('cancel')) return { kind: 'none' };
       return { kind: 'toast', text: SCAN_TOASTS.failed };

@@ -76,14 +76,37 @@ test.describe('adding a link', () => {
     );
   });
 
-  test('without a scanner the member is told to paste the link', async ({ page, device }) => {
+  test('without a scanner "Scan QR code" is not offered, on a phone or on the web', async ({
+    page,
+    device,
+  }) => {
     await device.configure({ missing: ['CapacitorBarcodeScanner'] });
     await page.goto(device.url());
     await waitForStart(page);
+    await expect(page.getByRole('button', { name: 'Find my chats by email' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Scan QR code' })).toHaveCount(0);
+    await page.goto(device.url({ platform: 'web' }));
+    await waitForStart(page);
+    await expect(page.getByRole('button', { name: 'Find my chats by email' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Scan QR code' })).toHaveCount(0);
+  });
+
+  test('a refused camera says so with a Settings button that opens the app’s settings', async ({
+    page,
+    device,
+  }) => {
+    await device.configure({
+      failing: { CapacitorBarcodeScanner: { scanBarcode: 'User denied camera permission' } },
+    });
+    await page.goto(device.url());
+    await waitForStart(page);
     await page.getByRole('button', { name: 'Scan QR code' }).click();
-    await expect(page.locator('#toast')).toHaveText(
-      'QR scanning isn’t available on this device. Paste the link instead.',
-    );
+    const toast = page.locator('#toast');
+    await expect(toast).toContainText('Allow camera access in Settings to scan QR codes');
+    await toast.getByRole('button', { name: 'Settings' }).click();
+    await expect(toast).toBeHidden();
+    const calls = await onDevice(page, (d) => d.calls('WispBridge'));
+    expect(calls.map((c) => c.method)).toContain('openAppSettings');
   });
 
   test('"Add a link" in the switcher opens the add sheet, which adds and opens the link', async ({

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe.ts';
 import { expect, savedList, test, waitForStart } from './fixtures.ts';
 
 test.describe('find my chats', () => {
@@ -13,6 +14,7 @@ test.describe('find my chats', () => {
     await sheet.getByLabel('Email or handle').fill('@benok');
     await sheet.getByRole('button', { name: 'Find my chats' }).click();
     await expect(sheet.locator('#find-result')).toHaveText('Found 2 chat links');
+    await expectAccessible(page, 'the find sheet with two found links');
     await expect(sheet.locator('.find-row')).toHaveCount(2);
     const first = await sheet.locator('.find-row__meta').first().textContent();
     await sheet.getByRole('button', { name: 'Add all' }).click();

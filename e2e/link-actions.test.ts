@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SERVICE_URL } from '../playwright.config.ts';
+import { expectAccessible } from './axe.ts';
 import {
   expect,
   onDevice,
@@ -160,12 +161,13 @@ test.describe('link actions', () => {
       .poll(async () => (await device.stores()).preferences.quibo_workspaces ?? '')
       .toContain('"linkId"');
     await actionsFor(page, 'ws-1');
-    await page.getByRole('menuitem', { name: 'Mute notifications' }).click();
+    await page.getByRole('menuitem', { name: /^Notifications/ }).click();
     const sheet = page.getByRole('dialog', { name: /Notifications/ });
     await expect(sheet.getByRole('radio', { name: 'All messages' })).toHaveAttribute(
       'aria-checked',
       'true',
     );
+    await expectAccessible(page, 'the notification level sheet');
     await sheet.getByRole('radio', { name: /Mentions only/ }).click();
     await expect(page.locator('#toast')).toHaveText('Quiet Corner · mentions only');
     await expect(sheet.getByRole('radio', { name: /Mentions only/ })).toHaveAttribute(
@@ -224,7 +226,7 @@ test.describe('the notification level by keyboard', () => {
     await service.addLink({ code, name: 'Key Street' });
     await openOnLink(page, device, { linkCode: code, name: 'Key Street' });
     await actionsFor(page, 'ws-1');
-    await page.getByRole('menuitem', { name: 'Mute notifications' }).click();
+    await page.getByRole('menuitem', { name: /^Notifications/ }).click();
     const sheet = page.getByRole('dialog', { name: /Notifications/ });
     const all = sheet.getByRole('radio', { name: 'All messages' });
     const mentions = sheet.getByRole('radio', { name: /Mentions only/ });

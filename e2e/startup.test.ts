@@ -1,4 +1,5 @@
 import { SERVICE_URL } from '../playwright.config.ts';
+import { expectAccessible } from './axe.ts';
 import {
   expect,
   onDevice,
@@ -200,6 +201,7 @@ test.describe('opening the saved link', () => {
       (window as unknown as { __shell: { showError(): void } }).__shell.showError(),
     );
     await expect(page.locator('#error-state-title')).toHaveText("Can't reach this link");
+    await expectAccessible(page, 'the error state for no link');
     await expect(page.locator('#error-state-code')).toBeHidden();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.locator('#error-state')).toBeVisible();

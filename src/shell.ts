@@ -173,6 +173,10 @@ export function createShell(deps: ShellDeps) {
     if (scrim) timers.listen(scrim, 'click', () => void sheets.closeTopSheet());
     const yes = byId('btn-confirm-yes');
     if (yes) timers.listen(yes, 'click', () => sheets.runConfirmedAction());
+    const stop = byId('btn-loading-stop');
+    if (stop) timers.listen(stop, 'click', () => views.stopLoading());
+    const loadingLinks = byId('btn-loading-links');
+    if (loadingLinks) timers.listen(loadingLinks, 'click', () => kernel.ops().switcher.open());
     const retry = byId('btn-retry-load');
     if (retry) {
       timers.listen(retry, 'click', () => {

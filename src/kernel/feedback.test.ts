@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeTimerHost, type FakeTimerHost } from './fakes.ts';
-import { createFeedback, type Feedback } from './feedback.ts';
+import { createFeedback, toastDuration, type Feedback } from './feedback.ts';
 import { loadShellPage } from './page-fixture.ts';
 import { createTimers } from './timers.ts';
 
@@ -26,6 +26,44 @@ describe('toast', () => {
     host.advance(899);
     expect(el.hidden).toBe(false);
     host.advance(1);
+    expect(el.hidden).toBe(true);
+  });
+});
+
+describe('toast reading time', () => {
+  it.each<[string, number, boolean, number]>([
+    ['a short text', 12, false, 2200],
+    ['30 characters', 30, false, 2200],
+    ['a removal of 70 characters', 70, false, 2200 + 40 * 60],
+    ['a very long text', 400, false, 10_000],
+    ['a short text with a button', 12, true, 6000],
+    ['a long text with a button', 150, true, 9400],
+  ])('%s stays %s ms', (_name, length, action, ms) => {
+    expect(toastDuration('x'.repeat(length), action)).toBe(ms);
+  });
+
+  it('a toast with a button runs its action once and hides; a newer toast drops the button', () => {
+    const el = document.getElementById('toast')!;
+    const run = vi.fn();
+    feedback.toast('Allow camera access in Settings to scan QR codes', { label: 'Settings', run });
+    const button = el.querySelector('button')!;
+    expect(button.textContent).toBe('Settings');
+    button.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(el.hidden).toBe(true);
+    feedback.toast('Link copied');
+    expect(el.querySelector('button')).toBeNull();
+    expect(el.textContent).toBe('Link copied');
+  });
+
+  it('stays while its button has the focus, and goes once the focus leaves', () => {
+    const el = document.getElementById('toast')!;
+    feedback.toast('Allow camera access', { label: 'Settings', run: () => undefined });
+    el.querySelector('button')!.focus();
+    host.advance(6000 + 3000);
+    expect(el.hidden).toBe(false);
+    (document.activeElement as HTMLElement).blur();
+    host.advance(1000);
     expect(el.hidden).toBe(true);
   });
 });

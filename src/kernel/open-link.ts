@@ -89,10 +89,11 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
     const origin = wsBase(workspace);
     // The check goes out before the loading view is drawn: the member waits for the network.
     const checking = validateLink(origin, workspace.linkCode, deps.http);
-    views.showLoading(workspace);
+    const load = views.showLoading(workspace);
     const check = await checking;
-    // Any wait can be overtaken by a newer switch: only the link still active may act.
-    if (links.getActiveId() !== id) return;
+    // Any wait can be overtaken by a newer switch or by the member's "Stop": only the load
+    // still current, for the link still active, may act.
+    if (links.getActiveId() !== id || !views.isCurrentLoad(load)) return;
     if (!check.valid) {
       views.handleInvalidWorkspace(workspace, check.reason);
       return;
@@ -103,7 +104,7 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
       URL_PATHS.appEmbedChat(workspace.linkCode),
       extras,
     );
-    if (links.getActiveId() !== id) return;
+    if (links.getActiveId() !== id || !views.isCurrentLoad(load)) return;
     frame.show(address);
     deps.signing.announce(`Opening ${displayName(workspace)}`);
   };

@@ -49,6 +49,22 @@ describe('sheet stack', () => {
     expect(el('scrim').hidden).toBe(true);
   });
 
+  it('only the top sheet takes input: the one under it is inert and dimmed until it is on top', () => {
+    sheets.openSheet('switcher-sheet');
+    sheets.openSheet('action-sheet');
+    expect(el('switcher-sheet').inert).toBe(true);
+    expect(el('switcher-sheet').classList.contains('sheet--under')).toBe(true);
+    expect(el('action-sheet').inert).toBe(false);
+    sheets.closeTopSheet();
+    expect(el('switcher-sheet').inert).toBe(false);
+    expect(el('switcher-sheet').classList.contains('sheet--under')).toBe(false);
+    // A closed sheet keeps no mark for the next time it opens.
+    sheets.openSheet('action-sheet');
+    sheets.openSheet('confirm-sheet');
+    sheets.closeAllSheets();
+    expect(['switcher-sheet', 'action-sheet'].map((id) => el(id).inert)).toEqual([false, false]);
+  });
+
   it('gives the focus back to the control that opened the sheet', () => {
     const trigger = el('btn-register-client');
     trigger.focus();

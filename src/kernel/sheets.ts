@@ -6,6 +6,9 @@ export const SHEET_HIDE_MS = 260;
 /** The scrim fades out for this long before it is hidden. */
 export const SCRIM_HIDE_MS = 220;
 
+/** A grip dragged down this far (or flicked down) closes its sheet. */
+export const GRIP_CLOSE_PX = 80;
+
 const FOCUSABLE_FIRST = 'input:not([type="hidden"]), textarea, select, button';
 const FOCUSABLE_TRAP = 'input:not([type="hidden"]), textarea, select, button, a[href]';
 
@@ -43,10 +46,92 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
 
   const isShown = (el: HTMLElement): boolean => !el.hidden || closing.has(el.id);
 
+  /** Only the top sheet takes input: the ones under it are inert and dimmed. */
+  function markLayers(): void {
+    stack.forEach((entry, index) => {
+      const el = byId(entry.id);
+      if (!el) return;
+      const under = index < stack.length - 1;
+      el.inert = under;
+      el.classList.toggle('sheet--under', under);
+    });
+  }
+
+  /** Releases a sheet that left the stack from the marks it had while under another. */
+  function unmark(el: HTMLElement): void {
+    el.inert = false;
+    el.classList.remove('sheet--under');
+  }
+
+  /**
+   * The grip follows a finger dragged down and, past a threshold, closes its sheet. With
+   * reduced motion the sheet stays put while dragged; the release alone decides.
+   */
+  function bindGrip(sheet: HTMLElement): void {
+    const grip = sheet.querySelector<HTMLElement>('.sheet__grip');
+    if (!grip) return;
+    let start: { y: number; id: number } | null = null;
+    const reduced = (): boolean =>
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const end = (event: PointerEvent, cancelled: boolean): void => {
+      if (!start || event.pointerId !== start.id) return;
+      const moved = event.clientY - start.y;
+      start = null;
+      sheet.classList.remove('sheet--dragging');
+      sheet.style.removeProperty('transform');
+      if (!cancelled && moved >= GRIP_CLOSE_PX && stack.at(-1)?.id === sheet.id) closeTopSheet();
+    };
+    timers.listen<PointerEvent>(grip, 'pointerdown', (event) => {
+      start = { y: event.clientY, id: event.pointerId };
+      grip.setPointerCapture?.(event.pointerId);
+      if (!reduced()) sheet.classList.add('sheet--dragging');
+    });
+    timers.listen<PointerEvent>(grip, 'pointermove', (event) => {
+      if (!start || event.pointerId !== start.id || reduced()) return;
+      const moved = Math.max(0, event.clientY - start.y);
+      sheet.style.transform = `translateY(${moved}px)`;
+    });
+    timers.listen<PointerEvent>(grip, 'pointerup', (event) => end(event, false));
+    timers.listen<PointerEvent>(grip, 'pointercancel', (event) => end(event, true));
+  }
+  const bound = new Set<string>();
+
+  /**
+   * Whether the member's last input in the shell was a key. A sheet opened otherwise (a touch,
+   * or the chat page asking from its own document) draws no focus ring on the control it
+   * focuses, until a key is pressed.
+   */
+  let keyboardLast = false;
+  // Without a page (the kernel built for a test of another feature) there is no input to follow.
+  if (typeof document !== 'undefined') {
+    const capture = { capture: true };
+    timers.listen(
+      document,
+      'keydown',
+      () => {
+        keyboardLast = true;
+        for (const entry of stack) byId(entry.id)?.classList.remove('sheet--quiet-focus');
+      },
+      capture,
+    );
+    timers.listen(document, 'pointerdown', () => (keyboardLast = false), capture);
+    // A tap in the chat page reaches the shell only as its frame taking the focus.
+    timers.listen(window, 'blur', () => {
+      if (document.activeElement instanceof HTMLIFrameElement) keyboardLast = false;
+    });
+  }
+
   function openSheet(id: string): void {
     const el = byId(id);
     if (!el || isShown(el)) return;
     stack.push({ id, trigger: document.activeElement });
+    if (!bound.has(id)) {
+      bound.add(id);
+      bindGrip(el);
+    }
+    markLayers();
+    el.classList.toggle('sheet--quiet-focus', !keyboardLast);
     const scrim = byId('scrim');
     timers.cancel(scrimTimer);
     scrimTimer = null;
@@ -70,7 +155,11 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     const entry = stack.pop();
     if (!entry) return false;
     const el = byId(entry.id);
+    // The sheet now on top takes input again before the focus goes back into it.
+    markLayers();
     if (el) {
+      unmark(el);
+      el.classList.remove('sheet--quiet-focus');
       el.classList.remove('sheet--open');
       closing.set(
         entry.id,

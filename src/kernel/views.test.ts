@@ -122,6 +122,67 @@ describe('views', () => {
     expect(shown('error-state')).toBe(true);
   });
 
+  it('after 5 seconds says it is still opening, with "Switch link" only for two links or more', () => {
+    const w = add({ linkCode: 'north-shore', name: 'North Shore Team' });
+    links.store.setActive(w.id);
+    views.showLoading(w);
+    host.advance(4_999);
+    expect(shown('loading-slow')).toBe(false);
+    host.advance(1);
+    expect(text('loading-slow-text')).toBe('Still opening — this is taking longer than usual.');
+    expect(shown('btn-loading-links')).toBe(false);
+    expect(shown('btn-loading-stop')).toBe(true);
+    add({ linkCode: 'second' });
+    views.showLoading(w);
+    expect(shown('loading-slow')).toBe(false);
+    host.advance(5_000);
+    expect(shown('btn-loading-links')).toBe(true);
+  });
+
+  it('"Stop" ends the load: the page is blanked, the error state says so, the link is not marked', () => {
+    const w = add({ linkCode: 'north-shore', name: 'North Shore Team' });
+    links.store.setActive(w.id);
+    const load = views.showLoading(w);
+    frame.show(CHAT);
+    views.stopLoading();
+    expect(views.isCurrentLoad(load)).toBe(false);
+    expect(el.current().src).toBe(BLANK_PAGE);
+    expect(shown('error-state')).toBe(true);
+    expect(text('error-state-title')).toBe('Stopped opening North Shore Team');
+    expect(text('error-state-message')).toBe(
+      'You stopped opening this link. Your other links still work.',
+    );
+    expect(w.state).toBeUndefined();
+    expect(document.activeElement?.id).toBe('btn-retry-load');
+    host.advance(20_000);
+    expect(shown('error-state')).toBe(true);
+  });
+
+  it('"Try again" keeps the error state for a moment, so a fast failure does not flash loading', () => {
+    const w = add({ linkCode: 'north-shore', name: 'North Shore Team' });
+    links.store.setActive(w.id);
+    views.showError(w, 'first');
+    const retry = document.getElementById('btn-retry-load')!;
+    retry.focus();
+    views.showLoading(w);
+    expect(views.isShown('loading')).toBe(true);
+    expect(shown('error-state')).toBe(true);
+    expect(shown('loading-state')).toBe(false);
+    views.showError(w, 'second');
+    host.advance(1_000);
+    expect(shown('loading-state')).toBe(false);
+    expect(text('error-state-message')).toBe('second');
+    expect(document.activeElement).toBe(retry);
+
+    // A slow attempt shows the loading state, and the focus comes back to "Try again" after it.
+    views.showLoading(w);
+    host.advance(400);
+    expect(shown('loading-state')).toBe(true);
+    expect(shown('error-state')).toBe(false);
+    views.showError(w, 'third');
+    expect(document.activeElement).toBe(retry);
+  });
+
   it('hiding the loading state stops its timer and chooses no other view', () => {
     views.showLoading(null);
     views.hideLoading();

@@ -13,6 +13,11 @@ import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps, ScanField } from '../../kernel/ops.ts';
+import { hasWebCamera } from '../../platform/camera.ts';
+import { wispBridge } from '../../platform/plugin-handles.ts';
+
+/** A value that carries its own path (a whole link address), so the "/in/" prefix steps aside. */
+const WHOLE_URL = /:\/\/|\/in\/|^www\./i;
 
 export interface AddLinkFeature extends Feature {
   readonly ops: PublishedOps['addLink'];
@@ -51,6 +56,49 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     });
     checkers.set(field, checker);
     timers.own(() => checker.dispose());
+    const box = input.closest<HTMLElement>('.link-field');
+    const followValue = (): void => {
+      box?.toggleAttribute('data-whole-url', WHOLE_URL.test(input.value));
+    };
+    timers.listen(input, 'input', followValue);
+    // Filled from a scan or reset: no input event, so the prefix follows each check's result.
+    timers.own(checkerWatch(region, followValue));
+    timers.listen(input, 'focus', () => keepFormInView(input));
+  }
+
+  /** Calls `run` whenever the region is redrawn (each check and reset redraws it). */
+  function checkerWatch(region: HTMLElement, run: () => void): () => void {
+    const observer = new MutationObserver(run);
+    observer.observe(region, { childList: true, attributes: true });
+    return () => observer.disconnect();
+  }
+
+  /**
+   * The result line and Continue stay in sight above the on-screen keyboard: the form's
+   * submit button is brought into view, as little as needed, when its field has the focus.
+   */
+  function keepFormInView(input: HTMLInputElement): void {
+    const submitButton = input.form?.querySelector<HTMLElement>('[type="submit"]');
+    if (!submitButton || document.activeElement !== input) return;
+    submitButton.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }
+
+  /** "Scan QR code" is offered only where the device has a scanner. */
+  async function offerScan(): Promise<void> {
+    const scanner = await import('../../platform/barcode.ts').catch(() => null);
+    // On the web the scanner needs a camera of the browser's own; without one it is a dead end.
+    const available =
+      (scanner?.hasBarcodeScanner() ?? false) &&
+      (kernel.state._platformId !== 'web' || (await hasWebCamera()));
+    for (const button of document.querySelectorAll<HTMLElement>('[data-action="scan"]')) {
+      button.hidden = !available;
+    }
+  }
+
+  function openSettings(): void {
+    void wispBridge()
+      .then((plugin) => plugin.openAppSettings({}))
+      .catch(() => kernel.feedback.toast("Couldn't open Settings"));
   }
 
   async function submit(field: ScanField): Promise<void> {
@@ -99,7 +147,10 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
         void kernel.feedback.haptic();
         break;
       case 'toast':
-        kernel.feedback.toast(plan.text);
+        kernel.feedback.toast(
+          plan.text,
+          plan.settings ? { label: 'Settings', run: openSettings } : undefined,
+        );
         break;
       case 'none':
         break;
@@ -130,6 +181,14 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
       makeChecker('input-first-link', 'first-link-result');
       onSubmit('add-workspace-form', 'input-link-code');
       onSubmit('first-run-form', 'input-first-link');
+      void offerScan();
+      // The on-screen keyboard resizes the page: the focused field's form stays in sight.
+      const viewport = window.visualViewport;
+      timers.listen(viewport ?? window, 'resize', () => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLInputElement && checkers.has(focused.id as ScanField))
+          keepFormInView(focused);
+      });
       const cancel = byId('btn-qr-cancel');
       if (cancel) timers.listen(cancel, 'click', stopScanUi);
       const register = byId('btn-register-client');

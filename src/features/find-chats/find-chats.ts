@@ -28,9 +28,21 @@ export function createFindController(kernel: Kernel): FindController {
   const { links, sheets, timers } = kernel;
   let findChats: FindChats | null = null;
 
+  /** A found link already saved on the configured server: adding it again changes nothing. */
+  function isSaved(link: FoundChatLink): boolean {
+    const origin = configuredOrigin() ?? getBaseUrl();
+    return links.getAll().some((w) => w.linkCode === link.linkCode && wsBase(w) === origin);
+  }
+
+  /** "Add all" shows for several found links, while at least one of them is left to add. */
   function showAddAll(result: FindResult | null): void {
     const button = byId('btn-find-all');
-    if (button) button.hidden = !(result?.status === 'found' && result.links.length > 1);
+    if (!button) return;
+    button.hidden = !(
+      result?.status === 'found' &&
+      result.links.length > 1 &&
+      result.links.some((link) => !isSaved(link))
+    );
   }
 
   /**

@@ -22,6 +22,13 @@ export function isLinkAction(value: unknown): value is LinkAction {
   return typeof value === 'string' && (LINK_ACTIONS as readonly string[]).includes(value);
 }
 
+/** How the action sheet's "Notifications" row names each level, as the level sheet does. */
+const LEVEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  all: 'All messages',
+  mentions: 'Mentions only',
+  off: 'Off',
+});
+
 /** A link's actions: rename on this device, notification level, copy, reload, remove, and clearing app data. */
 export interface LinkActions {
   openActionSheet(id: string): void;
@@ -43,6 +50,13 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     kernel.setActionTarget(id);
     const title = byId('action-title');
     if (title) title.textContent = displayName(workspace);
+    const level = byId('action-notify-level');
+    const levelLabel = LEVEL_LABELS[notifyLevel(workspace)] ?? '';
+    if (level) {
+      level.textContent = levelLabel;
+      // Read as one phrase: the row's name, then the level it is at.
+      level.closest('button')?.setAttribute('aria-label', `Notifications, ${levelLabel}`);
+    }
     sheets.openSheet('action-sheet');
   }
 
@@ -105,6 +119,8 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     await links.clearAll();
     kernel.ops().surfaces.forgetAll();
     kernel.views.updateVisibility();
+    // The confirm sheet's trigger lived on a screen that is gone: the focus starts afresh.
+    byId('input-first-link')?.focus();
     kernel.feedback.announce('App data cleared');
   }
 
