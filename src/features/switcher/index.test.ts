@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../kernel/fakes.ts';
 import { loadShellPage } from '../../kernel/page-fixture.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
-import { createSwitcher } from './index.ts';
+import { createSwitcher, SEARCH_FROM } from './index.ts';
 
 function makeSwitcher() {
   const made = createTestKernel();
@@ -74,10 +74,45 @@ describe('the switcher', () => {
     await settle();
     expect(rowNames()).toEqual(['Alpha', 'Beta']);
 
+    // A closing sheet (still on screen while it slides away) is not drawn either.
     kernel.sheets.closeTopSheet();
-    host.advance(300);
     add('c', 'Gamma');
     await settle();
     expect(rowNames()).toEqual(['Alpha', 'Beta']);
+    host.advance(300);
+    add('d', 'Delta');
+    await settle();
+    expect(rowNames()).toEqual(['Alpha', 'Beta']);
+  });
+
+  it('offers a search from a number of links on, cleared each time it opens', async () => {
+    const { switcher, add, kernel, host } = makeSwitcher();
+    await switcher.start?.();
+    const field = document.getElementById('switcher-search') as HTMLInputElement;
+    const none = document.getElementById('switcher-no-match')!;
+    for (let i = 1; i < SEARCH_FROM; i++) add(`code-${i}`, `Link ${i}`);
+    switcher.ops.open();
+    expect(field.hidden).toBe(true);
+    kernel.sheets.closeTopSheet();
+    host.advance(300);
+
+    add('harbor', 'Harbor');
+    switcher.ops.open();
+    expect(field.hidden).toBe(false);
+    field.value = 'harb';
+    field.dispatchEvent(new Event('input'));
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('#switcher-list .switcher-item')]
+        .filter((el) => !el.hidden)
+        .map((el) => el.querySelector('.switcher-row__name')?.textContent);
+    expect(shown()).toEqual(['Harbor']);
+    field.value = 'nothing like it';
+    field.dispatchEvent(new Event('input'));
+    expect([shown(), none.hidden]).toEqual([[], false]);
+
+    kernel.sheets.closeTopSheet();
+    host.advance(300);
+    switcher.ops.open();
+    expect([field.value, shown().length, none.hidden]).toEqual(['', SEARCH_FROM, true]);
   });
 });
