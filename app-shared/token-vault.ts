@@ -69,7 +69,8 @@ export function isMissingKeyFailure(failure: unknown): boolean {
   return failureText(failure).toLowerCase().includes('does not exist');
 }
 
-type Read = { kind: 'ok'; map: unknown; text?: string } | { kind: 'missing' } | { kind: 'unreadable' };
+type Read =
+  { kind: 'ok'; map: unknown; text?: string } | { kind: 'missing' } | { kind: 'unreadable' };
 
 export function createTokenVault(options: TokenVaultOptions): TokenVault {
   const { key, tokenMap, applyTokens } = options;
