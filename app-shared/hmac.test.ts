@@ -170,7 +170,7 @@ describe('createAppSigner', () => {
       sign: ((...args: Parameters<typeof webcrypto.subtle.sign>) => {
         counts.sign += 1;
         return webcrypto.subtle.sign(...args);
-      }) as HmacCryptoService['sign'],
+      }),
     };
     return { service, counts };
   }

@@ -213,6 +213,8 @@ export function createShell(deps: ShellDeps) {
 
   /** The start-up sequence; runs once, when the page structure is ready. */
   async function init(): Promise<void> {
+    // Between steps the page gets its turn, so start-up is many short tasks, never one long one.
+    const yieldToPage = () => root.timers.yieldToPage();
     const name = getAppName();
     document.title = name;
     const splashName = document.querySelector('.splash__name');
@@ -222,6 +224,7 @@ export function createShell(deps: ShellDeps) {
     frame.attach();
     followFrame();
     wireUi();
+    await yieldToPage();
     for (const [featureName, feature] of [
       ['session', session],
       ['switcher', switcher],
@@ -235,8 +238,10 @@ export function createShell(deps: ShellDeps) {
       ['deep links', deepLinks],
     ] as const) {
       await startFeature(featureName, feature);
+      await yieldToPage();
     }
     await step('links', () => links.load());
+    await yieldToPage();
     links.changed({ save: false });
     views.updateVisibility();
     kernel.ops().linkMeta.refresh(true);
@@ -253,11 +258,15 @@ export function createShell(deps: ShellDeps) {
       handlers: handlersOf(table, kernel.poster),
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
+    await yieldToPage();
     await startFeature('notifications', notifications);
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
     await startFeature('share target', shareTarget);
+    await yieldToPage();
     removeSplash();
+    // What is used only later (the switcher's rows, link metadata, …) loads once the splash is gone.
+    root.started();
   }
 
   /** The page's only export: shell operations for other code on the page. */

@@ -70,6 +70,11 @@ export interface Kernel {
   };
   /** The operations features publish for one another; available once start-up runs. */
   ops(): PublishedOps;
+  /**
+   * Runs `run` once start-up has ended (the splash is gone), or at once when it has: for
+   * loading what is used later without holding up the start.
+   */
+  afterStart(run: () => void): void;
 }
 
 /** The kernel with its writers, for the composition root only. */
@@ -82,6 +87,8 @@ export interface KernelRoot {
   publish(ops: PublishedOps): void;
   /** The tap on a `data-action` button, for the page-wide listener. */
   runAction(target: EventTarget | null): void;
+  /** Start-up has ended: what waits for it runs now. */
+  started(): void;
 }
 
 export function createKernel(deps: KernelDeps): KernelRoot {
@@ -92,6 +99,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const appStateListeners = new Set<(active: boolean) => void>();
   let published: PublishedOps | null = null;
   const actions = new Map<string, (button: HTMLElement) => void>();
+  let afterStart: (() => void)[] | null = [];
 
   const screenChanged = (): void => {
     for (const listener of [...screenListeners]) listener();
@@ -190,6 +198,10 @@ export function createKernel(deps: KernelDeps): KernelRoot {
       if (!published) throw new Error('feature operations are published before start-up runs');
       return published;
     },
+    afterStart(run: () => void) {
+      if (afterStart) afterStart.push(run);
+      else run();
+    },
   };
   const kernel: Kernel = { ...base, timers: kernelTimers };
 
@@ -200,6 +212,17 @@ export function createKernel(deps: KernelDeps): KernelRoot {
     forFeature: () => ({ ...base, timers: timers.scope() }),
     publish(ops) {
       published = ops;
+    },
+    started() {
+      const waiting = afterStart ?? [];
+      afterStart = null;
+      for (const run of waiting) {
+        try {
+          run();
+        } catch {
+          // One late task failing leaves the others to run.
+        }
+      }
     },
     runAction(target) {
       const element = target instanceof Element ? target : null;

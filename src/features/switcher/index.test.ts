@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../kernel/fakes.ts';
 import { loadShellPage } from '../../kernel/page-fixture.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
@@ -20,6 +20,9 @@ function makeSwitcher() {
 
 const rowNames = () =>
   [...document.querySelectorAll('#switcher-list .switcher-row__name')].map((el) => el.textContent);
+
+// The rows' module loads on first use; here it is in the module cache before any test opens.
+beforeAll(() => import('./rows.ts'));
 
 beforeEach(() => {
   loadShellPage();
@@ -54,11 +57,12 @@ describe('the switcher', () => {
     expect(calls).toEqual([]);
   });
 
-  it("opens with a row per link and asks for the links' metadata", () => {
+  it("opens with a row per link and asks for the links' metadata", async () => {
     const { switcher, calls, add } = makeSwitcher();
     add('a', 'Alpha');
     add('b', 'Beta');
     switcher.ops.open();
+    await settle();
     expect(document.getElementById('switcher-sheet')?.hidden).toBe(false);
     expect(rowNames()).toEqual(['Alpha', 'Beta']);
     expect(calls).toEqual(['linkMeta.refresh']);
@@ -69,6 +73,7 @@ describe('the switcher', () => {
     await switcher.start?.();
     add('a', 'Alpha');
     switcher.ops.open();
+    await settle();
     add('b', 'Beta');
     expect(rowNames()).toEqual(['Alpha']);
     await settle();
@@ -92,12 +97,14 @@ describe('the switcher', () => {
     const none = document.getElementById('switcher-no-match')!;
     for (let i = 1; i < SEARCH_FROM; i++) add(`code-${i}`, `Link ${i}`);
     switcher.ops.open();
+    await settle();
     expect(field.hidden).toBe(true);
     kernel.sheets.closeTopSheet();
     host.advance(300);
 
     add('harbor', 'Harbor');
     switcher.ops.open();
+    await settle();
     expect(field.hidden).toBe(false);
     field.value = 'harb';
     field.dispatchEvent(new Event('input'));
@@ -113,6 +120,7 @@ describe('the switcher', () => {
     kernel.sheets.closeTopSheet();
     host.advance(300);
     switcher.ops.open();
+    await settle();
     expect([field.value, shown().length, none.hidden]).toEqual(['', SEARCH_FROM, true]);
   });
 });

@@ -5,7 +5,8 @@ import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
-import { createSwitcherRows, type SwitcherRows } from './rows.ts';
+import { lazy } from '../../kernel/lazy.ts';
+import type { SwitcherRows } from './rows.ts';
 
 /** From this many saved links on, the switcher offers a search field above its rows. */
 export const SEARCH_FROM = 8;
@@ -24,11 +25,15 @@ export interface SwitcherFeature extends Feature<'openWorkspaceDrawer'> {
 export function createSwitcher(kernel: Kernel): SwitcherFeature {
   const { links, sheets, timers } = kernel;
   let rows: SwitcherRows | null = null;
+  // The rows' code is not needed to start: it loads after the splash, or with the first opening.
+  const rowsModule = lazy(() => import('./rows.ts'));
 
   const isOpen = (): boolean => sheets.stack.some((entry) => entry.id === SHEET);
 
-  function rowsOf(list: HTMLElement): SwitcherRows {
-    rows ??= createSwitcherRows(list, {
+  function rowsOf(list: HTMLElement): SwitcherRows | null {
+    const module = rowsModule.loaded();
+    if (!module) return null;
+    rows ??= module.createSwitcherRows(list, {
       handlers: {
         open(id) {
           sheets.closeAllSheets();
@@ -51,7 +56,7 @@ export function createSwitcher(kernel: Kernel): SwitcherFeature {
   function redraw(): void {
     const list = byId('switcher-list');
     if (!list || !isOpen()) return;
-    rowsOf(list).update(links.getAll(), links.getActiveId());
+    rowsOf(list)?.update(links.getAll(), links.getActiveId());
   }
 
   function search(): HTMLInputElement | null {
@@ -77,14 +82,22 @@ export function createSwitcher(kernel: Kernel): SwitcherFeature {
       field.value = '';
     }
     sheets.openSheet(SHEET);
+    if (rowsModule.loaded()) drawOpened(list, false);
+    else void rowsModule().then(() => drawOpened(list, true));
+    kernel.ops().linkMeta.refresh();
+  }
+
+  function drawOpened(list: HTMLElement, late: boolean): void {
+    if (!isOpen()) return;
     redraw();
     applySearch();
-    // The sheet gives the focus to the first row, never to the search field (whose keyboard
-    // would cover the rows).
+    // The first row takes the focus, never the search field (whose keyboard would cover the
+    // rows); rows drawn after the sheet gave the focus away take it now.
     for (const row of list.querySelectorAll('[data-autofocus]'))
       row.removeAttribute('data-autofocus');
-    list.querySelector('.switcher-row')?.setAttribute('data-autofocus', '');
-    kernel.ops().linkMeta.refresh();
+    const first = list.querySelector<HTMLElement>('.switcher-row');
+    first?.setAttribute('data-autofocus', '');
+    if (late) first?.focus({ preventScroll: true });
   }
 
   function move(id: string, step: number): void {
@@ -108,6 +121,7 @@ export function createSwitcher(kernel: Kernel): SwitcherFeature {
       },
     },
     start() {
+      kernel.afterStart(() => void rowsModule().catch(() => undefined));
       timers.own(links.subscribe(redraw));
       const errorLinks = byId('btn-error-links');
       if (errorLinks) timers.listen(errorLinks, 'click', open);
