@@ -167,10 +167,10 @@ describe('createAppSigner', () => {
         if (counts.importKey <= failImports) return Promise.reject(new Error('busy'));
         return webcrypto.subtle.importKey(...args);
       }) as HmacCryptoService['importKey'],
-      sign: ((...args: Parameters<typeof webcrypto.subtle.sign>) => {
+      sign: (...args: Parameters<typeof webcrypto.subtle.sign>) => {
         counts.sign += 1;
         return webcrypto.subtle.sign(...args);
-      }),
+      },
     };
     return { service, counts };
   }
