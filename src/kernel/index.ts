@@ -21,6 +21,8 @@ import { createViews, type Views } from './views.ts';
 /** What the kernel is built with: the page's services, or fakes in tests. */
 export interface KernelDeps {
   readonly frameEl: HTMLIFrameElement | null;
+  /** Makes the chat frame when the first link opens, when the page starts without one. */
+  readonly makeFrame?: () => HTMLIFrameElement | null;
   readonly timerHost: TimerHost;
   readonly uuid: () => string;
   readonly http: HttpClient;
@@ -122,7 +124,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const trusted = trust;
 
   const feedback = createFeedback(kernelTimers);
-  const frame = createFrameController(deps.frameEl, kernelTimers);
+  const frame = createFrameController(deps.frameEl, kernelTimers, undefined, deps.makeFrame);
   const sheets = createSheets(kernelTimers, screenChanged);
   const back = createBackChain();
   back.register('top-sheet', () => sheets.closeTopSheet());

@@ -116,6 +116,8 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
     );
     if (links.getActiveId() !== id) return;
     frame.show(address);
+    // The page loads and paints under the loading view, and shows once it is there.
+    views.loadFrameUnderLoading();
     deps.signing.announce(`Opening ${displayName(workspace)}`);
   };
 }
