@@ -122,15 +122,17 @@ async function benchContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
- * In the page: when the last answer to a server request arrived before a moment. Requests
- * go through the phone's native HTTP, which the simulator carries over one proxy path, so
- * the link check's answer is the last one that came before the frame got its address (any
- * answer after it would itself have been waited for).
+ * In the page: when the last answer to a request arrived before a moment. Requests go
+ * through the phone's native HTTP, which the simulator carries over its own paths, so the
+ * link check's answer is taken as the last one that came before the frame got its address
+ * (an answer after it could only have delayed the navigation).
  */
-const LAST_ANSWER = `globalThis.lastAnswerBefore = (moment) => {
+const LAST_ANSWER = `performance.setResourceTimingBufferSize(100000);
+globalThis.lastAnswerBefore = (moment) => {
   let last = Number.NaN;
   for (const entry of performance.getEntriesByType('resource')) {
-    if (!entry.name.includes('/native-fetch') || entry.responseEnd > moment) continue;
+    const request = entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest';
+    if (!request || entry.responseEnd > moment) continue;
     if (!(last >= entry.responseEnd)) last = entry.responseEnd;
   }
   return last;
