@@ -7,7 +7,7 @@
 
 import type { AppMenuItem, WorkspaceTile } from './bridge-types.ts';
 import { cleanText, isOneOf, isRecord } from './guards.ts';
-import { notifyLevel } from './link-meta.ts';
+import { notifyLevel } from './notify-level.ts';
 import type { NotifyLevel } from './link-meta.ts';
 import { isLinkCode } from './link-grammar.ts';
 import { displayName } from './shell-ui.ts';

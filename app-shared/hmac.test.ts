@@ -1,7 +1,7 @@
 import { createHash, createHmac, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION, PLATFORMS } from './constants.ts';
-import { buildAppHeader, hmacSha256, sha256, toHex } from './hmac.ts';
+import { buildAppHeader, createAppSigner, hmacSha256, sha256, toHex } from './hmac.ts';
 import type { HmacCryptoService } from './hmac.ts';
 
 const bytes = (length: number, seed = 1): Uint8Array => {
@@ -149,5 +149,48 @@ describe('buildAppHeader', () => {
         service as unknown as HmacCryptoService,
       ),
     ).resolves.toBeNull();
+  });
+});
+
+describe('createAppSigner', () => {
+  const secret = 'k3Y-for-unit-tests_31-chars-ok!';
+  const expected = (code: string) =>
+    `QUIBO-APP:mobile-ios:${APP_VERSION}:` +
+    createHmac('sha256', secret).update(`${code}:mobile-ios:${APP_VERSION}`, 'utf8').digest('hex');
+
+  /** The platform service, counting its calls; its first `failImports` imports fail. */
+  function countingService(failImports = 0) {
+    const counts = { importKey: 0, sign: 0 };
+    const service: HmacCryptoService = {
+      importKey: ((...args: Parameters<typeof webcrypto.subtle.importKey>) => {
+        counts.importKey += 1;
+        if (counts.importKey <= failImports) return Promise.reject(new Error('busy'));
+        return webcrypto.subtle.importKey(...args);
+      }) as HmacCryptoService['importKey'],
+      sign: (...args: Parameters<typeof webcrypto.subtle.sign>) => {
+        counts.sign += 1;
+        return webcrypto.subtle.sign(...args);
+      },
+    };
+    return { service, counts };
+  }
+
+  it('imports the key once and then signs each address with one call', async () => {
+    const { service, counts } = countingService();
+    const signer = createAppSigner(secret, service);
+    const codes = ['abcd', 'efgh', 'abcd'];
+    const signatures = await Promise.all(
+      codes.map((code) => signer.sign(code, 'mobile-ios', APP_VERSION)),
+    );
+    expect(signatures).toEqual(codes.map(expected));
+    expect(counts).toEqual({ importKey: 1, sign: 3 });
+  });
+
+  it('tries the import again after it failed, and signs then', async () => {
+    const { service, counts } = countingService(1);
+    const signer = createAppSigner(secret, service);
+    expect(await signer.sign('abcd', 'mobile-ios', APP_VERSION)).toBeNull();
+    expect(await signer.sign('abcd', 'mobile-ios', APP_VERSION)).toBe(expected('abcd'));
+    expect(counts.importKey).toBe(2);
   });
 });

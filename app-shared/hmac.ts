@@ -117,17 +117,6 @@ export function appSignedText(linkCode: string, platform: string, version: strin
   return `${linkCode}:${platform}:${version}`;
 }
 
-async function digestWith(
-  service: HmacCryptoService,
-  key: Uint8Array<ArrayBuffer>,
-  message: Uint8Array<ArrayBuffer>,
-): Promise<Uint8Array> {
-  const cryptoKey = await service.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
-    'sign',
-  ]);
-  return new Uint8Array(await service.sign('HMAC', cryptoKey, message));
-}
-
 /**
  * The app signature text for a link code, or null when the cryptographic service failed
  * (the caller then loads the page without `_app_sig`). Without a service the app's own
@@ -139,26 +128,59 @@ async function digestWith(
  * @param key the signature key (`QUIBO_APP_SECRET`); never logged or returned
  * @param service the platform's cryptographic service, when it offers one
  */
-export async function buildAppHeader(
+export function buildAppHeader(
   linkCode: string,
   platform: string,
   version: string,
   key: string,
   service?: HmacCryptoService | null,
 ): Promise<string | null> {
+  return createAppSigner(key, service).sign(linkCode, platform, version);
+}
+
+/** Signs app signatures with one key, importing it into the cryptographic service only once. */
+export interface AppSigner {
+  /** The app signature text, or null when the cryptographic service failed. */
+  sign(linkCode: string, platform: string, version: string): Promise<string | null>;
+  /** Starts importing the key, so that a signature asked for soon costs one call. */
+  prepare(): void;
+}
+
+/**
+ * An app signer for one key. With a cryptographic service the key is imported on first use and
+ * kept, so each later signature costs the service one call instead of two; a failed import is
+ * tried again on the next signature. Without a service the app's own HMAC-SHA256 is used.
+ */
+export function createAppSigner(key: string, service?: HmacCryptoService | null): AppSigner {
   const encoder = new TextEncoder();
   const keyBytes = encoder.encode(key);
-  const message = encoder.encode(appSignedText(linkCode, platform, version));
-  let digest: Uint8Array;
-  if (service) {
-    try {
-      digest = await digestWith(service, keyBytes, message);
-    } catch {
-      return null;
-    }
-  } else {
-    digest = hmacSha256(keyBytes, message);
-  }
-  if (digest.length !== DIGEST_BYTES) return null;
-  return `${APP_SIGNATURE_PREFIX}${platform}:${version}:${toHex(digest)}`;
+  let imported: Promise<CryptoKey> | null = null;
+  const importKey = (service: HmacCryptoService): Promise<CryptoKey> =>
+    (imported ??= service.importKey('raw', keyBytes, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]));
+  return {
+    prepare() {
+      if (!service) return;
+      importKey(service).catch(() => {
+        imported = null;
+      });
+    },
+    async sign(linkCode, platform, version) {
+      const message = encoder.encode(appSignedText(linkCode, platform, version));
+      let digest: Uint8Array;
+      if (service) {
+        try {
+          digest = new Uint8Array(await service.sign('HMAC', await importKey(service), message));
+        } catch {
+          imported = null;
+          return null;
+        }
+      } else {
+        digest = hmacSha256(keyBytes, message);
+      }
+      if (digest.length !== DIGEST_BYTES) return null;
+      return `${APP_SIGNATURE_PREFIX}${platform}:${version}:${toHex(digest)}`;
+    },
+  };
 }

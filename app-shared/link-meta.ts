@@ -8,13 +8,15 @@ import { isOk, jsonBody } from './http.ts';
 import type { HttpClient } from './http.ts';
 import { LINK_KINDS, displayName } from './shell-ui.ts';
 import type { LinkKind } from './shell-ui.ts';
-import { NOTIFY_LEVEL_VALUES } from './workspace-store.ts';
+import { isNotifyLevel, notifyLevel } from './notify-level.ts';
 import type { NotifyLevel, Workspace, WorkspaceStore } from './workspace-store.ts';
 
 export type { NotifyLevel } from './workspace-store.ts';
 
-/** The notification levels, in the order the notification sheet lists them. */
-export const NOTIFY_LEVELS = NOTIFY_LEVEL_VALUES;
+export { NOTIFY_LEVELS, isNotifyLevel, notifyLevel } from './notify-level.ts';
+
+type LevelFields = Pick<Workspace, 'notify' | 'muted'>;
+type SyncFields = LevelFields & Pick<Workspace, 'notifyDirty' | 'notifySynced'>;
 
 /** The texts of the notification sheet's cards. */
 export const NOTIFY_LABELS: Readonly<Record<NotifyLevel, string>> = Object.freeze({
@@ -45,24 +47,6 @@ export const NOTIFY_PUSH_TIMEOUT_MS = 8000;
 
 const MY_LINKS_PATH = '/api/v1/chat-users/me/links';
 const LINK_ID = /^[0-9a-fA-F]{24}$/;
-
-/** True for "all", "mentions" and "off". */
-export function isNotifyLevel(value: unknown): value is NotifyLevel {
-  return isOneOf(NOTIFY_LEVELS, value);
-}
-
-type LevelFields = Pick<Workspace, 'notify' | 'muted'>;
-type SyncFields = LevelFields & Pick<Workspace, 'notifyDirty' | 'notifySynced'>;
-
-/**
- * A link's level: "all" for no link; a valid `notify` as it is; otherwise "off" when
- * `muted` is set (records stored before levels existed), else "all".
- */
-export function notifyLevel(workspace: LevelFields | null | undefined): NotifyLevel {
-  if (!workspace) return 'all';
-  if (isNotifyLevel(workspace.notify)) return workspace.notify;
-  return workspace.muted === true ? 'off' : 'all';
-}
 
 /**
  * Sets `notify` to the level (anything invalid becomes "all") and `muted` to whether it is

@@ -7,7 +7,7 @@
  */
 import { cutUnits, isOneOf, isRecord } from './guards.ts';
 import { isLinkCode } from './link-grammar.ts';
-import { notifyLevel } from './link-meta.ts';
+import { notifyLevel } from './notify-level.ts';
 import { UNREAD_COUNT_MAX, cleanUnreadCount } from './frame-plans.ts';
 import { clip } from './shell-ui.ts';
 import type { Workspace } from './workspace-store.ts';

@@ -343,12 +343,8 @@ describe('saveWorkspaces', () => {
     await Promise.resolve();
     release();
     await Promise.all([first, second]);
-    expect(device.writes.map((w) => w.store)).toEqual([
-      'secure',
-      'preferences',
-      'secure',
-      'preferences',
-    ]);
+    // The first write already took both links' tokens, so the second finds them unchanged.
+    expect(device.writes.map((w) => w.store)).toEqual(['secure', 'preferences', 'preferences']);
     const lastList = JSON.parse(device.prefs.get(LIST_KEY) ?? '') as {
       workspaces: { linkCode: string }[];
     };

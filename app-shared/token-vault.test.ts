@@ -158,6 +158,36 @@ describe('save', () => {
     expect(secure.data.get(KEY)).toBe(mapText({ a: { a: 'a1', r: 'r1' } }));
   });
 
+  it('writes the secure store only when the token map changed since it was read or written', async () => {
+    const secure = fakeSecureStore({ [KEY]: mapText({ a: { a: 'a1', r: 'r1' } }) });
+    const { vault, store } = setup([{ id: 'a' }, { id: 'b' }]);
+    expect(await vault.load(secure)).toBe('ok');
+    const steps: [string, () => void, number][] = [
+      ['a save right after the load', () => undefined, 0],
+      ['a save of unchanged tokens', () => undefined, 0],
+      ['new tokens for b', () => store.updateTokens('b', 'b1', 'rb1'), 1],
+      ['the same save again', () => undefined, 1],
+      ['a sign-out of a', () => (vault.forget('a'), store.updateTokens('a', null, null)), 2],
+      ['the store emptied behind the vault', () => vault.storeCleared(), 3],
+    ];
+    for (const [label, change, writes] of steps) {
+      change();
+      expect(await vault.save(secure), label).toBe(true);
+      expect(secure.writes.length, label).toBe(writes);
+    }
+    expect(JSON.parse(secure.data.get(KEY) ?? '')).toEqual({ b: { a: 'b1', r: 'rb1' } });
+  });
+
+  it('writes again after a refused write, even with the same tokens', async () => {
+    const secure = fakeSecureStore();
+    const { vault } = setup([{ id: 'a', accessToken: 'a1' }]);
+    secure.failSet = new Error('write refused');
+    expect(await vault.save(secure)).toBe(false);
+    secure.failSet = null;
+    expect(await vault.save(secure)).toBe(true);
+    expect(secure.writes.length).toBe(1);
+  });
+
   it('gives false when the secure store refuses the write', async () => {
     const secure = fakeSecureStore();
     secure.failSet = new Error('write refused');

@@ -47,6 +47,8 @@ export interface TokenVault {
   forget(id: unknown): void;
   /** True after a load failed for a reason other than a missing map. */
   isUnreadable(): boolean;
+  /** The secure store was emptied behind the vault's back: the next save writes whatever it holds. */
+  storeCleared(): void;
 }
 
 /** The failure's message, or the failure itself as text. */
@@ -67,12 +69,15 @@ export function isMissingKeyFailure(failure: unknown): boolean {
   return failureText(failure).toLowerCase().includes('does not exist');
 }
 
-type Read = { kind: 'ok'; map: unknown } | { kind: 'missing' } | { kind: 'unreadable' };
+type Read =
+  { kind: 'ok'; map: unknown; text?: string } | { kind: 'missing' } | { kind: 'unreadable' };
 
 export function createTokenVault(options: TokenVaultOptions): TokenVault {
   const { key, tokenMap, applyTokens } = options;
   let unreadable = false;
   const clearedIds = new Set<string>();
+  /** The token map text the secure store holds, as last read or written; null when unknown. */
+  let stored: string | null = null;
 
   async function read(store: SecureStore): Promise<Read> {
     let value: unknown;
@@ -85,7 +90,7 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
     if (typeof value !== 'string') return { kind: 'unreadable' };
     try {
       const map: unknown = JSON.parse(value);
-      return { kind: 'ok', map: map ?? {} };
+      return { kind: 'ok', map: map ?? {}, text: value };
     } catch {
       return { kind: 'unreadable' };
     }
@@ -96,12 +101,15 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
     switch (outcome.kind) {
       case 'missing':
         unreadable = false;
+        stored = null;
         return 'none';
       case 'unreadable':
         unreadable = true;
+        stored = null;
         return 'unreadable';
       case 'ok': {
         const { map } = outcome;
+        stored = outcome.text ?? null;
         if (typeof map === 'object' && map !== null) {
           for (const id of clearedIds) delete (map as Record<string, unknown>)[id];
         }
@@ -120,11 +128,15 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
     // while the write is under way may still have its old tokens in what was written.
     const settled = [...clearedIds];
     const text = JSON.stringify(tokenMap());
+    // Most saves change the list, not the tokens: the secure store is written only for a change.
+    if (text === stored && settled.length === 0) return true;
     try {
       await store.set({ key, value: text });
     } catch {
+      stored = null;
       return false;
     }
+    stored = text;
     for (const id of settled) clearedIds.delete(id);
     return true;
   }
@@ -137,5 +149,8 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
       if (text !== '') clearedIds.add(text);
     },
     isUnreadable: () => unreadable,
+    storeCleared() {
+      stored = null;
+    },
   };
 }

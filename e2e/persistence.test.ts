@@ -117,7 +117,7 @@ test.describe('saved links across restarts', () => {
       (window as unknown as { __shell: { openSwitcher(): void } }).__shell.openSwitcher(),
     );
     const switcher = page.getByRole('dialog', { name: 'Your links' });
-    await switcher.getByRole('button', { name: /Quickstep/ }).click();
+    await switcher.locator('.switcher-row', { hasText: 'Quickstep' }).click();
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
       { timeout: 10_000 },

@@ -1,5 +1,6 @@
 import { httpClient } from './platform/http.ts';
 import { platformName } from './platform/core.ts';
+import { frameFromTemplate } from './kernel/frame.ts';
 import { pageTimerHost } from './kernel/timers.ts';
 import { createShell } from './shell.ts';
 
@@ -14,6 +15,7 @@ function webStorage(): Storage | null {
 function boot(): void {
   const shell = createShell({
     frameEl: document.getElementById('workspace-frame') as HTMLIFrameElement | null,
+    makeFrame: () => frameFromTemplate(document),
     timerHost: pageTimerHost(),
     uuid: () => crypto.randomUUID(),
     http: httpClient,

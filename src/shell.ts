@@ -211,6 +211,8 @@ export function createShell(deps: ShellDeps) {
 
   /** The start-up sequence; runs once, when the page structure is ready. */
   async function init(): Promise<void> {
+    // Between steps the page gets its turn, so start-up is many short tasks, never one long one.
+    const yieldToPage = () => root.timers.yieldToPage();
     const name = getAppName();
     document.title = name;
     const splashName = document.querySelector('.splash__name');
@@ -220,6 +222,7 @@ export function createShell(deps: ShellDeps) {
     frame.attach();
     followFrame();
     wireUi();
+    await yieldToPage();
     for (const [featureName, feature] of [
       ['session', session],
       ['switcher', switcher],
@@ -233,11 +236,13 @@ export function createShell(deps: ShellDeps) {
       ['deep links', deepLinks],
     ] as const) {
       await startFeature(featureName, feature);
+      await yieldToPage();
     }
     await step('links', () => links.load());
     await startFeature('surfaces', surfaces);
     // Read alongside the rest of start-up; the splash waits for it below.
     await startFeature('app lock', appLock);
+    await yieldToPage();
     links.changed({ save: false });
     views.updateVisibility();
     kernel.ops().linkMeta.refresh(true);
@@ -255,6 +260,7 @@ export function createShell(deps: ShellDeps) {
       handlers: handlersOf(table, kernel.poster),
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
+    await yieldToPage();
     await startFeature('notifications', notifications);
     // The call screen connects without holding up the splash.
     await startFeature('calls', calls);
@@ -263,7 +269,10 @@ export function createShell(deps: ShellDeps) {
     await startFeature('share target', shareTarget);
     // With the lock on, the lock screen is up before the splash lets anything show.
     await step('app lock state', () => appLock.ready());
+    await yieldToPage();
     removeSplash();
+    // What is used only later (the switcher's rows, link metadata, …) loads once the splash is gone.
+    root.started();
     // Last, after the splash has begun to fade: the check never holds the first screen.
     await startFeature('app update', appUpdate);
   }

@@ -170,6 +170,34 @@ describe('fresh frames', () => {
   });
 });
 
+describe('a page that starts without a frame', () => {
+  it('makes the frame when the first link opens, not for a blank page, and hears its load', () => {
+    const made: FakeFrame[] = [];
+    const frame = createFrameController(
+      null,
+      createTimers(createFakeTimerHost()),
+      () => undefined,
+      () => {
+        const el = new FakeFrame();
+        made.push(el);
+        return el.element;
+      },
+    );
+    frame.attach();
+    const events: FrameEvent[] = [];
+    frame.subscribe((event) => events.push(event));
+    frame.blank();
+    expect([made.length, frame.el]).toEqual([0, null]);
+    frame.show(CHAT);
+    expect(made.length).toBe(1);
+    expect(frame.el?.src).toBe(CHAT);
+    made[0]?.load();
+    expect(events.at(-1)).toMatchObject({ kind: 'loaded', first: true });
+    frame.show(NEXT_CHAT);
+    expect(made.length).toBe(1);
+  });
+});
+
 describe('page generations', () => {
   it.each([
     { name: 'a switch', end: (made: Made) => made.frame.forget(), event: 'forgotten' },

@@ -92,11 +92,27 @@ export interface FrameController {
   attach(): void;
 }
 
+/**
+ * Makes the chat frame from its template in the page, in the template's place; null when the
+ * page has no template. The page starts without a frame: a first start with no links never
+ * builds one, and the others build it when the first link opens.
+ */
+export function frameFromTemplate(doc: Document = document): HTMLIFrameElement | null {
+  const template = doc.getElementById('workspace-frame-template');
+  if (!(template instanceof HTMLTemplateElement)) return null;
+  const made = template.content.firstElementChild?.cloneNode(true);
+  if (!(made instanceof HTMLIFrameElement)) return null;
+  template.before(made);
+  return made;
+}
+
 export function createFrameController(
   initial: HTMLIFrameElement | null,
   timers: TimerScope,
   /** Steps the web view's history back once, which steps the chat frame back. */
   historyBack: () => void = () => window.history.back(),
+  /** Makes the chat frame when there is none yet. */
+  make: () => HTMLIFrameElement | null = () => null,
 ): FrameController {
   const flags = {
     _frameReady: false,
@@ -153,8 +169,16 @@ export function createFrameController(
    * Puts a frame on the blank page in place of the current one; the old page goes with its
    * element, and the new frame's first address will replace its blank page in the history.
    */
-  function freshFrame(): void {
-    if (!el) return;
+  function freshFrame(create = true): void {
+    if (!el) {
+      // Nothing to blank before the first link opens.
+      if (!create) return;
+      el = make();
+      if (!el) return;
+      el.dataset.fresh = 'true';
+      if (attached) listenTo(el);
+      return;
+    }
     // A frame that was never given an address has no page to lose.
     if (el.dataset.fresh === 'true') return;
     const fresh = el.cloneNode(false) as HTMLIFrameElement;
@@ -210,7 +234,7 @@ export function createFrameController(
     },
     blank() {
       forgetPage('blank');
-      freshFrame();
+      freshFrame(false);
     },
     show(address, options) {
       forgetPage('switching');

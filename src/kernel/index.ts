@@ -21,6 +21,8 @@ import { createViews, type Views } from './views.ts';
 /** What the kernel is built with: the page's services, or fakes in tests. */
 export interface KernelDeps {
   readonly frameEl: HTMLIFrameElement | null;
+  /** Makes the chat frame when the first link opens, when the page starts without one. */
+  readonly makeFrame?: () => HTMLIFrameElement | null;
   readonly timerHost: TimerHost;
   readonly uuid: () => string;
   readonly http: HttpClient;
@@ -70,6 +72,11 @@ export interface Kernel {
   };
   /** The operations features publish for one another; available once start-up runs. */
   ops(): PublishedOps;
+  /**
+   * Runs `run` once start-up has ended (the splash is gone), or at once when it has: for
+   * loading what is used later without holding up the start.
+   */
+  afterStart(run: () => void): void;
 }
 
 /** The kernel with its writers, for the composition root only. */
@@ -82,6 +89,8 @@ export interface KernelRoot {
   publish(ops: PublishedOps): void;
   /** The tap on a `data-action` button, for the page-wide listener. */
   runAction(target: EventTarget | null): void;
+  /** Start-up has ended: what waits for it runs now. */
+  started(): void;
 }
 
 export function createKernel(deps: KernelDeps): KernelRoot {
@@ -92,6 +101,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const appStateListeners = new Set<(active: boolean) => void>();
   let published: PublishedOps | null = null;
   const actions = new Map<string, (button: HTMLElement) => void>();
+  let afterStart: (() => void)[] | null = [];
 
   const screenChanged = (): void => {
     for (const listener of [...screenListeners]) listener();
@@ -114,7 +124,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const trusted = trust;
 
   const feedback = createFeedback(kernelTimers);
-  const frame = createFrameController(deps.frameEl, kernelTimers);
+  const frame = createFrameController(deps.frameEl, kernelTimers, undefined, deps.makeFrame);
   const sheets = createSheets(kernelTimers, screenChanged);
   const back = createBackChain();
   back.register('top-sheet', () => sheets.closeTopSheet());
@@ -190,6 +200,10 @@ export function createKernel(deps: KernelDeps): KernelRoot {
       if (!published) throw new Error('feature operations are published before start-up runs');
       return published;
     },
+    afterStart(run: () => void) {
+      if (afterStart) afterStart.push(run);
+      else run();
+    },
   };
   const kernel: Kernel = { ...base, timers: kernelTimers };
 
@@ -200,6 +214,17 @@ export function createKernel(deps: KernelDeps): KernelRoot {
     forFeature: () => ({ ...base, timers: timers.scope() }),
     publish(ops) {
       published = ops;
+    },
+    started() {
+      const waiting = afterStart ?? [];
+      afterStart = null;
+      for (const run of waiting) {
+        try {
+          run();
+        } catch {
+          // One late task failing leaves the others to run.
+        }
+      }
     },
     runAction(target) {
       const element = target instanceof Element ? target : null;

@@ -124,12 +124,15 @@ describe('saving', () => {
     await settle();
     device.landed.length = 0;
 
+    // Each save carries new tokens, so each writes the secure store (unchanged ones are not written).
     const release = device.hold('secure');
+    if (alpha) links.update((store) => store.updateTokens(alpha.id, 'a-1'), { save: false });
     const running = links.save();
     await settle();
     links.update(
-      () => {
+      (store) => {
         if (alpha) alpha.localName = 'Later';
+        if (alpha) store.updateTokens(alpha.id, 'a-2');
       },
       { save: false },
     );
@@ -225,8 +228,9 @@ describe('clearing app data', () => {
     const links = makeLinks();
     const link = await savedLink(links);
     const release = device.hold('secure');
-    links.update(() => {
+    links.update((store) => {
       if (link) link.localName = 'In flight';
+      if (link) store.updateTokens(link.id, 'a-2', 'r-2');
     });
     await settle();
 

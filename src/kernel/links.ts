@@ -146,6 +146,7 @@ export function createLinks(deps: LinksDeps): Links {
           }
         }
         await secureClear().catch(() => undefined);
+        vault.storeCleared();
         // A link added while the stores were being emptied goes too: clearing means nothing stays.
         store.deserialize({ workspaces: [], activeId: null });
       } finally {

@@ -1,6 +1,6 @@
 import { APP_VERSION, URL_PATHS, wsBase } from '../../app-shared/constants.ts';
 import { ENV } from '../../app-shared/env.ts';
-import { buildAppHeader } from '../../app-shared/hmac.ts';
+import { createAppSigner, type AppSigner } from '../../app-shared/hmac.ts';
 import type { HttpClient } from '../../app-shared/http.ts';
 import { validateLink } from '../../app-shared/link-lookup.ts';
 import { displayName } from '../../app-shared/shell-ui.ts';
@@ -28,6 +28,20 @@ export interface SignedUrlDeps {
   readonly secret?: string;
 }
 
+/**
+ * One signer per key for the page's life: the key is imported into the cryptographic service
+ * once, not on every switch.
+ */
+const _signers = new Map<string, AppSigner>();
+function signerFor(secret: string): AppSigner {
+  let signer = _signers.get(secret);
+  if (!signer) {
+    signer = createAppSigner(secret, globalThis.crypto?.subtle);
+    _signers.set(secret, signer);
+  }
+  return signer;
+}
+
 /** The chat page address for a page path on an origin, with the theme, app marker and signature. */
 export async function buildSignedUrl(
   deps: SignedUrlDeps,
@@ -47,13 +61,7 @@ export async function buildSignedUrl(
       const signature =
         linkCode === null
           ? null
-          : await buildAppHeader(
-              linkCode,
-              getPlatformId(),
-              APP_VERSION,
-              secret,
-              globalThis.crypto?.subtle,
-            );
+          : await signerFor(secret).sign(linkCode, getPlatformId(), APP_VERSION);
       if (signature) url.searchParams.set('_app_sig', signature);
       else deps.announce('Authentication error — check app secret');
     }
@@ -89,6 +97,9 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
     const origin = wsBase(workspace);
     // The check goes out before the loading view is drawn: the member waits for the network.
     const checking = validateLink(origin, workspace.linkCode, deps.http);
+    // The key is imported while the check is out, so the answer is followed by one signing call.
+    const secret = deps.signing.secret ?? ENV.QUIBO_APP_SECRET;
+    if (secret) signerFor(secret).prepare();
     const load = views.showLoading(workspace);
     const check = await checking;
     // Any wait can be overtaken by a newer switch or by the member's "Stop": only the load
@@ -106,6 +117,8 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
     );
     if (links.getActiveId() !== id || !views.isCurrentLoad(load)) return;
     frame.show(address);
+    // The page loads and paints under the loading view, and shows once it is there.
+    views.loadFrameUnderLoading();
     deps.signing.announce(`Opening ${displayName(workspace)}`);
   };
 }

@@ -18,6 +18,11 @@ export interface Timers {
   delay(ms: number): Promise<void>;
   /** Runs `run` at the next display frame. */
   nextFrame(run: () => void): void;
+  /**
+   * Completes in a new task, after the page has had its turn (input, rendering, other work),
+   * so that a long sequence of steps never holds the page in one long task.
+   */
+  yieldToPage(): Promise<void>;
   /** Adds a listener; the returned function removes it. */
   listen<E extends Event = Event>(
     target: EventTarget,
@@ -47,6 +52,8 @@ export interface TimerHost {
   requestAnimationFrame(run: () => void): number;
   cancelAnimationFrame(handle: number): void;
   now(): number;
+  /** Resumes in a new task soon, without the clamping of nested zero timeouts. */
+  yieldTask?(): Promise<void>;
 }
 
 /** The page's own timers. */
@@ -59,6 +66,20 @@ export function pageTimerHost(): TimerHost {
     requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
     cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
     now: () => Date.now(),
+    yieldTask() {
+      const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+      if (typeof scheduler?.yield === 'function') return scheduler.yield();
+      // A message to a channel of our own is a new task, and unlike a nested zero timeout it
+      // is never clamped to 4 ms.
+      return new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
+    },
   };
 }
 
@@ -95,6 +116,9 @@ export function createTimers(host: TimerHost, onDispose?: () => void): TimerScop
       return new Promise((resolve) => {
         scope.timeout(resolve, ms);
       });
+    },
+    yieldToPage() {
+      return host.yieldTask ? host.yieldTask() : scope.delay(0);
     },
     nextFrame(run) {
       if (disposed) return;

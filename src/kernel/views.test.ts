@@ -72,6 +72,28 @@ describe('views', () => {
     }
   });
 
+  it('keeps a loading chat page laid out under the loading view, unseen and out of reach, until it shows', () => {
+    const frameEl = document.getElementById('workspace-frame')!;
+    const unseen = () => [
+      frameEl.hidden,
+      frameEl.classList.contains('view--unseen'),
+      frameEl.inert,
+      frameEl.getAttribute('aria-hidden'),
+    ];
+    views.loadFrameUnderLoading();
+    expect(unseen()).toEqual([true, false, false, null]);
+    views.showLoading(null);
+    views.loadFrameUnderLoading();
+    expect(unseen()).toEqual([false, true, true, 'true']);
+    expect(shown('loading-state')).toBe(true);
+    views.setView('frame');
+    expect(unseen()).toEqual([false, false, false, null]);
+    views.showLoading(null);
+    views.loadFrameUnderLoading();
+    views.setView('error');
+    expect(unseen()).toEqual([true, false, false, null]);
+  });
+
   it('names the loading link and falls to the error state after 20 seconds', () => {
     const w = add({ linkCode: 'north-shore', name: 'North Shore Team' });
     links.store.setActive(w.id);

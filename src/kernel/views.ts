@@ -60,6 +60,11 @@ export interface Views {
   handleInvalidWorkspace(workspace: Workspace, reason: string): void;
   /** Account mode: the chat frame shows an account page, with the "Chats" bar above it. */
   setFrameAccountMode(on: boolean): void;
+  /**
+   * The chat page is loading under the loading view: the frame is laid out at its size and
+   * paints, unseen and out of reach (no pointer, no focus, no screen reader) until it shows.
+   */
+  loadFrameUnderLoading(): void;
 }
 
 export interface ViewsDeps {
@@ -116,6 +121,13 @@ export function createViews(deps: ViewsDeps): Views {
     deps.screenChanged();
   }
 
+  function setFrameUnseen(el: HTMLElement, unseen: boolean): void {
+    el.classList.toggle('view--unseen', unseen);
+    el.inert = unseen;
+    if (unseen) el.setAttribute('aria-hidden', 'true');
+    else el.removeAttribute('aria-hidden');
+  }
+
   function setView(view: ViewState): void {
     if (view !== 'loading') cancelDeferred();
     const focused = document.activeElement;
@@ -134,6 +146,8 @@ export function createViews(deps: ViewsDeps): Views {
       focusLeftIn = null;
       back.focus({ preventScroll: true });
     }
+    const frameEl = byId(VIEWS.frame);
+    if (frameEl) setFrameUnseen(frameEl, false);
     if (view !== 'frame' && deps.state._frameOnAccount) setFrameAccountMode(false);
     deps.screenChanged();
   }
@@ -282,5 +296,11 @@ export function createViews(deps: ViewsDeps): Views {
       else updateVisibility();
     },
     setFrameAccountMode,
+    loadFrameUnderLoading() {
+      const frameEl = byId(VIEWS.frame);
+      if (!frameEl || !isShown(VIEWS.loading)) return;
+      setFrameUnseen(frameEl, true);
+      frameEl.hidden = false;
+    },
   };
 }

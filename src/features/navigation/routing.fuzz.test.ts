@@ -4,7 +4,7 @@ import { UNIVERSAL_LINK_HOSTS } from '../../../app-shared/constants.ts';
 import { isOpenableUrl } from '../../../app-shared/url-rules.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
-import { createDeepLinks } from '../deep-links/index.ts';
+import { createDeepLinkRoutes } from '../deep-links/routes.ts';
 import { createNavigation } from './index.ts';
 
 /** mulberry32: a small seeded generator, so a failure can be run again. */
@@ -162,7 +162,8 @@ describe('routing hostile URLs', () => {
 
   it('app URLs: only trusted ones open anything in the app, and none opens outside', () => {
     const { kernel, calls, opened } = setUp();
-    const deepLinks = createDeepLinks(kernel);
+    // The routes themselves, which the deep links feature loads with the first app URL.
+    const deepLinks = createDeepLinkRoutes(kernel);
     const next = random(0x7a11);
     const TOTAL = 100_000;
     let acted = 0;

@@ -1,16 +1,8 @@
-import { UNIVERSAL_LINK_HOSTS } from '../../../app-shared/constants.ts';
-import { planSharedText } from '../../../app-shared/deeplink-router.ts';
-import { isRecord, unreachable } from '../../../app-shared/guards.ts';
-import {
-  isShareFresh,
-  planSharedFiles,
-  shareFilesMessage,
-  type PendingShare,
-} from '../../../app-shared/share-files.ts';
+import { isRecord } from '../../../app-shared/guards.ts';
+import { isShareFresh, type PendingShare } from '../../../app-shared/share-files.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
-import { writeClipboardText } from '../../platform/clipboard.ts';
-import { readNativeFile } from '../../platform/files.ts';
+import { lazy } from '../../kernel/lazy.ts';
 import { shareTarget } from '../../platform/plugin-handles.ts';
 
 /**
@@ -18,80 +10,11 @@ import { shareTarget } from '../../platform/plugin-handles.ts';
  * text holding a trusted app link opens it; other text goes to the clipboard to paste.
  */
 export function createShareTarget(kernel: Kernel): Feature {
-  const { links, frame, timers, feedback } = kernel;
+  const { frame, timers } = kernel;
   const pending = kernel.createSlot<PendingShare>();
-
-  function forward(share: PendingShare): void {
-    kernel.poster.send(shareFilesMessage(share.files, share.text));
-  }
-
-  async function handleSharedText(text: unknown): Promise<void> {
-    const plan = planSharedText(text, {
-      hosts: UNIVERSAL_LINK_HOSTS,
-      origins: kernel.trust.allowedOrigins,
-    });
-    if (!plan) return;
-    switch (plan.kind) {
-      case 'link':
-        kernel.ops().deepLinks.routeAppUrl(plan.url);
-        return;
-      case 'text': {
-        const copied = await writeClipboardText(plan.text).then(
-          () => true,
-          () => false,
-        );
-        if (links.getAll().length === 0) {
-          feedback.toast(
-            copied
-              ? 'Copied. Add a link, then paste it in a chat.'
-              : 'Add a link first to share into a chat.',
-          );
-          return;
-        }
-        kernel.ops().switcher.open();
-        feedback.toast(copied ? 'Copied. Pick a chat and paste it.' : 'Pick a chat to share into.');
-        return;
-      }
-      default:
-        unreachable(plan);
-    }
-  }
-
-  async function handleSharedFiles(items: unknown, text: unknown): Promise<void> {
-    if (links.getAll().length === 0) {
-      feedback.toast('Add a link first to share into a chat.');
-      return;
-    }
-    const files: File[] = [];
-    for (const item of planSharedFiles(items)) {
-      const file = await readNativeFile(item.path, item.name, item.type);
-      if (file) files.push(file);
-    }
-    if (files.length === 0) {
-      feedback.toast("Couldn't read what you shared. Try again.");
-      return;
-    }
-    pending.put({ files, text: typeof text === 'string' ? text : '', at: timers.now() });
-    const all = links.getAll();
-    if (all.length > 1) {
-      kernel.ops().switcher.open();
-      feedback.toast('Pick a chat to share into.');
-      return;
-    }
-    const only = all[0];
-    if (!only) return;
-    if (
-      links.getActiveId() === only.id &&
-      frame.flags._frameReady &&
-      !kernel.state._frameOnAccount
-    ) {
-      const share = pending.take();
-      if (share) forward(share);
-      return;
-    }
-    kernel.sheets.closeAllSheets();
-    void kernel.openLink(only.id);
-  }
+  const handlers = lazy(async () =>
+    (await import('./share.ts')).createShareHandlers(kernel, pending),
+  );
 
   return {
     handlers: {},
@@ -101,7 +24,8 @@ export function createShareTarget(kernel: Kernel): Feature {
           // Staged files go to the first chat page that loads, never to an account page.
           if (event.kind !== 'loaded' || kernel.state._frameOnAccount) return;
           const share = pending.take();
-          if (share && isShareFresh(share, timers.now())) forward(share);
+          // Only the loaded handlers stage files, so they are there to send them.
+          if (share && isShareFresh(share, timers.now())) handlers.loaded()?.forward(share);
         }),
       );
       try {
@@ -109,8 +33,11 @@ export function createShareTarget(kernel: Kernel): Feature {
         const handle = await plugin.addListener('shared', (event: unknown) => {
           const record = isRecord(event) ? event : {};
           const files = record.files;
-          if (Array.isArray(files) && files.length > 0) void handleSharedFiles(files, record.text);
-          else void handleSharedText(record.text);
+          void handlers().then((loaded) =>
+            Array.isArray(files) && files.length > 0
+              ? loaded.handleSharedFiles(files, record.text)
+              : loaded.handleSharedText(record.text),
+          );
         });
         timers.own(() => void handle.remove());
       } catch {

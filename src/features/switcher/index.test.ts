@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../kernel/fakes.ts';
 import { loadShellPage } from '../../kernel/page-fixture.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
-import { createSwitcher } from './index.ts';
+import { createSwitcher, SEARCH_FROM } from './index.ts';
 
 function makeSwitcher() {
   const made = createTestKernel();
@@ -20,6 +20,9 @@ function makeSwitcher() {
 
 const rowNames = () =>
   [...document.querySelectorAll('#switcher-list .switcher-row__name')].map((el) => el.textContent);
+
+// The rows' module loads on first use; here it is in the module cache before any test opens.
+beforeAll(() => import('./rows.ts'));
 
 beforeEach(() => {
   loadShellPage();
@@ -54,11 +57,12 @@ describe('the switcher', () => {
     expect(calls).toEqual([]);
   });
 
-  it("opens with a row per link and asks for the links' metadata", () => {
+  it("opens with a row per link and asks for the links' metadata", async () => {
     const { switcher, calls, add } = makeSwitcher();
     add('a', 'Alpha');
     add('b', 'Beta');
     switcher.ops.open();
+    await settle();
     expect(document.getElementById('switcher-sheet')?.hidden).toBe(false);
     expect(rowNames()).toEqual(['Alpha', 'Beta']);
     expect(calls).toEqual(['linkMeta.refresh']);
@@ -69,15 +73,54 @@ describe('the switcher', () => {
     await switcher.start?.();
     add('a', 'Alpha');
     switcher.ops.open();
+    await settle();
     add('b', 'Beta');
     expect(rowNames()).toEqual(['Alpha']);
     await settle();
     expect(rowNames()).toEqual(['Alpha', 'Beta']);
 
+    // A closing sheet (still on screen while it slides away) is not drawn either.
     kernel.sheets.closeTopSheet();
-    host.advance(300);
     add('c', 'Gamma');
     await settle();
     expect(rowNames()).toEqual(['Alpha', 'Beta']);
+    host.advance(300);
+    add('d', 'Delta');
+    await settle();
+    expect(rowNames()).toEqual(['Alpha', 'Beta']);
+  });
+
+  it('offers a search from a number of links on, cleared each time it opens', async () => {
+    const { switcher, add, kernel, host } = makeSwitcher();
+    await switcher.start?.();
+    const field = document.getElementById('switcher-search') as HTMLInputElement;
+    const none = document.getElementById('switcher-no-match')!;
+    for (let i = 1; i < SEARCH_FROM; i++) add(`code-${i}`, `Link ${i}`);
+    switcher.ops.open();
+    await settle();
+    expect(field.hidden).toBe(true);
+    kernel.sheets.closeTopSheet();
+    host.advance(300);
+
+    add('harbor', 'Harbor');
+    switcher.ops.open();
+    await settle();
+    expect(field.hidden).toBe(false);
+    field.value = 'harb';
+    field.dispatchEvent(new Event('input'));
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('#switcher-list .switcher-item')]
+        .filter((el) => !el.hidden)
+        .map((el) => el.querySelector('.switcher-row__name')?.textContent);
+    expect(shown()).toEqual(['Harbor']);
+    field.value = 'nothing like it';
+    field.dispatchEvent(new Event('input'));
+    expect([shown(), none.hidden]).toEqual([[], false]);
+
+    kernel.sheets.closeTopSheet();
+    host.advance(300);
+    switcher.ops.open();
+    await settle();
+    expect([field.value, shown().length, none.hidden]).toEqual(['', SEARCH_FROM, true]);
   });
 });
