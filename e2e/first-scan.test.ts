@@ -25,16 +25,14 @@ test.describe('the first scan', () => {
     const scripts = scriptsFetched(page);
     await page.goto(device.url({ platform: 'android' }));
     await waitForStart(page);
-    const before = scripts.length;
     await page.getByRole('button', { name: 'Scan QR code' }).click();
     await expect(page.getByLabel('Link code', { exact: true })).toHaveValue(
       `${SERVICE_URL}/in/night-owls`,
     );
     const loaded = await Promise.all(scripts);
-    // The scan loaded its own code, and nothing the page loaded carries the web scanner.
-    expect(loaded.slice(before).map((s) => s.path)).toEqual([
-      expect.stringMatching(/\/barcode-[\w-]+\.js$/),
-    ]);
+    // The scanner's own small bridge was loaded (to offer the button, then to scan), and nothing
+    // the page loaded carries the web scanner.
+    expect(loaded.filter((s) => /\/barcode-[\w-]+\.js$/.test(s.path))).toHaveLength(1);
     expect(loaded.filter((s) => s.text.includes(WEB_SCANNER)).map((s) => s.path)).toEqual([]);
   });
 
@@ -43,6 +41,13 @@ test.describe('the first scan', () => {
     device,
     policyViolations,
   }) => {
+    // This browser has a camera: the web offers scanning only where one exists.
+    await page.addInitScript(() => {
+      const camera = { kind: 'videoinput', deviceId: 'cam', groupId: 'g', label: '' };
+      Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
+        value: () => Promise.resolve([camera]),
+      });
+    });
     const scripts = scriptsFetched(page);
     await page.goto(device.url({ platform: 'web' }));
     await waitForStart(page);

@@ -108,9 +108,10 @@ test.describe('opening the saved link', () => {
     await page.clock.install();
     await page.goto(device.url());
     await expect(page.locator('#loading-state')).toBeVisible();
-    await page.clock.fastForward(19_000);
+    // The slow page lands well inside the limit; then the clock runs far past the limit.
     await expect(page.locator('#workspace-frame')).toBeVisible();
-    await page.clock.fastForward(5_000);
+    await expect(page.locator('#loading-state')).toBeHidden();
+    await page.clock.fastForward(25_000);
     await expect(page.locator('#workspace-frame')).toBeVisible();
     await expect(page.locator('#error-state')).toBeHidden();
   });
