@@ -2,31 +2,15 @@
 // asking after the second refusal, and only the phone's settings change a decided permission.
 import { describe, expect, it } from 'vitest';
 import type { NativePlatform } from './boot.ts';
-import { createNativeBridge } from './bridge.ts';
-import { createCallLog } from './calls.ts';
-import { SIM_PLUGINS } from './plugins/index.ts';
 import { settlePermission, systemPermissions } from './permissions.ts';
 import type { PermissionAnswer } from './script.ts';
-import { testDevice } from './test-support.ts';
+import { testDevice, testBridge } from './test-support.ts';
 
 function rig(platform: NativePlatform, answer: PermissionAnswer) {
   const device = testDevice({ platform });
   device.script.notificationPermissionRequest = answer;
   device.script.mediaPermissionRequest = answer;
-  const bridge = createNativeBridge({
-    device,
-    plugins: SIM_PLUGINS,
-    missing: [],
-    failing: {},
-    log: createCallLog(),
-    makeError: (message, code) => Object.assign(new Error(message), { code }),
-    defer: (fn) => setTimeout(fn, 0),
-    reportListenerError: (error) => {
-      throw error;
-    },
-  });
-  const call = (plugin: string, method: string, options: Record<string, unknown> = {}) =>
-    bridge.nativePromise(plugin, method, options);
+  const { call } = testBridge(device);
   return { device, call };
 }
 

@@ -1,5 +1,8 @@
 // A simulated phone for unit tests of the runtime, without a page or a device host.
+import { createNativeBridge } from './bridge.ts';
+import { createCallLog } from './calls.ts';
 import type { HostCount, SimDevice } from './kit.ts';
+import { SIM_PLUGINS } from './plugins/index.ts';
 import type { DeviceScript } from './script.ts';
 import { DEFAULT_SCRIPT } from './script.ts';
 import { createDeviceStores } from './stores.ts';
@@ -44,4 +47,26 @@ export function testDevice(
     },
     ...overrides,
   };
+}
+
+/**
+ * The simulated native bridge over every plugin, for a device of `testDevice`: nothing missing
+ * or failing, a listener's error thrown; `call` is a plugin method as the page calls it.
+ */
+export function testBridge(device: SimDevice) {
+  const bridge = createNativeBridge({
+    device,
+    plugins: SIM_PLUGINS,
+    missing: [],
+    failing: {},
+    log: createCallLog(),
+    makeError: (message, code) => Object.assign(new Error(message), { code }),
+    defer: (fn) => setTimeout(fn, 0),
+    reportListenerError: (error) => {
+      throw error;
+    },
+  });
+  const call = (plugin: string, method: string, options: Record<string, unknown> = {}) =>
+    bridge.nativePromise(plugin, method, options);
+  return { bridge, call };
 }

@@ -2,31 +2,15 @@
 // request, what a scheduled notification leaves behind, registration, and the badge's count.
 import { describe, expect, it } from 'vitest';
 import type { NativePlatform } from '../boot.ts';
-import { createNativeBridge } from '../bridge.ts';
-import { createCallLog } from '../calls.ts';
 import type { MediaPermissionState } from '../../../../plugins/wisp-bridge.ts';
-import { memoryCount, testDevice } from '../test-support.ts';
-import { SIM_PLUGINS } from './index.ts';
+import { memoryCount, testDevice, testBridge } from '../test-support.ts';
 
 function rig(platform: NativePlatform, permission: MediaPermissionState = 'prompt') {
   const badge = memoryCount(4);
   const device = testDevice({ platform, badge });
   device.script.notificationPermission = permission;
   device.script.notificationPermissionRequest = 'denied';
-  const bridge = createNativeBridge({
-    device,
-    plugins: SIM_PLUGINS,
-    missing: [],
-    failing: {},
-    log: createCallLog(),
-    makeError: (message, code) => Object.assign(new Error(message), { code }),
-    defer: (fn) => setTimeout(fn, 0),
-    reportListenerError: (error) => {
-      throw error;
-    },
-  });
-  const call = (plugin: string, method: string, options: Record<string, unknown> = {}) =>
-    bridge.nativePromise(plugin, method, options);
+  const { bridge, call } = testBridge(device);
   return { device, bridge, badge, call };
 }
 

@@ -2,27 +2,13 @@
 // is kept for the app and announced, a withdrawn invite stops ringing, and a running call
 // reports its buttons.
 import { describe, expect, it } from 'vitest';
-import { createNativeBridge } from '../bridge.ts';
-import { createCallLog } from '../calls.ts';
-import { testDevice } from '../test-support.ts';
-import { SIM_PLUGINS } from './index.ts';
+import { testDevice, testBridge } from '../test-support.ts';
 
 const CALLS = 'WispBridge';
 
 function rig() {
   const device = testDevice({ platform: 'android' });
-  const bridge = createNativeBridge({
-    device,
-    plugins: SIM_PLUGINS,
-    missing: [],
-    failing: {},
-    log: createCallLog(),
-    makeError: (message, code) => Object.assign(new Error(message), { code }),
-    defer: (fn) => setTimeout(fn, 0),
-    reportListenerError: (error) => {
-      throw error;
-    },
-  });
+  const { bridge } = testBridge(device);
   const events: [string, unknown][] = [];
   for (const event of ['callAction', 'nativeCall']) {
     bridge.nativeCallback(CALLS, 'addListener', { eventName: event }, (data) =>
