@@ -4,7 +4,6 @@ import {
   callActionOf,
   cancelEventOf,
   frameInvitePayload,
-  isNativeCallUiAvailable,
   nativeCallFramePayload,
   planCallAction,
   planNativeCallForward,
@@ -426,15 +425,5 @@ describe('call screen events for the chat page', () => {
       kind: 'forward',
       message: { type: 'QUIBO_APP:nativeCall', payload: { action: 'cancel', sessionId: 's1' } },
     });
-  });
-
-  it.each<[unknown, boolean]>([
-    [{ available: true }, true],
-    [{ available: false }, false],
-    [{ available: 'yes' }, false],
-    [{}, false],
-    [null, false],
-  ])('the call screen status %j is available: %s', (answer, want) => {
-    expect(isNativeCallUiAvailable(answer)).toBe(want);
   });
 });

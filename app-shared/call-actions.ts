@@ -277,8 +277,3 @@ export function cancelEventOf(sessionId: string): {
 } {
   return { action: 'cancel', sessionId };
 }
-
-/** Whether the native call plugin's status answer (`{ available }`) offers the call screen. */
-export function isNativeCallUiAvailable(answer: unknown): boolean {
-  return isRecord(answer) && answer['available'] === true;
-}

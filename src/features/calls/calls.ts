@@ -1,6 +1,5 @@
 import {
   cancelEventOf,
-  isNativeCallUiAvailable,
   planCallAction,
   planNativeCallForward,
   planPendingInviteAtLoad,
@@ -28,17 +27,13 @@ import { buildInitPayload } from '../../../app-shared/token-manager.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { Slot } from '../../kernel/slot.ts';
-import { _log, _warn } from '../../kernel/log.ts';
+import { _log } from '../../kernel/log.ts';
 import {
   audioRoutes,
   chooseAudioRoute,
-  consumeCallAction,
   endNativeCall,
-  nativeCallStatus,
-  onCallEvent,
   setNativeCallMuted,
   startNativeCall,
-  voipToken,
 } from '../../platform/calls.ts';
 import { noticesAllowed, removeNotice, showOngoingNotice } from '../../platform/ongoing-notice.ts';
 import { promoteWebinarAudio, setScreenProtection } from '../../platform/screen-protection.ts';
@@ -47,8 +42,6 @@ import { promoteWebinarAudio, setScreenProtection } from '../../platform/screen-
 export interface CallShared {
   /** The invite waiting for a chat page to load. */
   readonly pendingInvite: Slot<PendingCallInvite>;
-  nativeCallUi(): boolean;
-  setNativeCallUi(available: boolean): void;
 }
 
 type Message = Pick<RecognisedMessage, 'callId'>;
@@ -60,8 +53,12 @@ export interface CallRunner {
   inviteCancelled(sessionId: string): void;
   /** The invite taken out of its slot at a load of the chat page of `loadedLinkId`. */
   settleAtLoad(pending: PendingCallInvite, loadedLinkId: string | null): void;
-  initNativeCallActions(): Promise<void>;
-  consumeNativeCallAction(): Promise<void>;
+  /** The choice the call screen kept (`answer` as it gave it), read at `at`. */
+  actOnKeptChoice(answer: unknown, at: number): void;
+  /** A call screen event; `pageReady` says whether the chat page took messages when it came. */
+  forwardNativeCall(event: unknown, pageReady: boolean): void;
+  /** The call screen turned out to be there after the chat page had loaded: it hears so now. */
+  announceCallScreen(): void;
   startCall(payload: unknown): void;
   endCall(): void;
   muteChanged(payload: unknown): void;
@@ -77,7 +74,6 @@ const ignore = (): void => undefined;
 
 export function createCallRunner(kernel: Kernel, shared: CallShared): CallRunner {
   const { links, frame, poster, timers } = kernel;
-  const isPhone = (): boolean => kernel.state._platformId !== 'web';
   /** The chat page (not an account page) has loaded and takes messages. */
   const pageReady = (): boolean => frame.flags._frameReady && !kernel.state._frameOnAccount;
 
@@ -117,8 +113,8 @@ export function createCallRunner(kernel: Kernel, shared: CallShared): CallRunner
     }
   }
 
-  function forwardNativeCall(event: unknown): void {
-    const plan = planNativeCallForward(event, pageReady());
+  function forwardNativeCall(event: unknown, ready: boolean): void {
+    const plan = planNativeCallForward(event, ready);
     switch (plan.kind) {
       case 'forward':
         poster.send(plan.message);
@@ -153,41 +149,6 @@ export function createCallRunner(kernel: Kernel, shared: CallShared): CallRunner
     }
   }
 
-  async function consumeNativeCallAction(): Promise<void> {
-    if (!isPhone()) return;
-    let answer: unknown;
-    try {
-      answer = await consumeCallAction();
-    } catch {
-      return;
-    }
-    const plan = readStoredCallAction(answer, timers.now());
-    if (plan.kind === 'act') handleCallAction(plan.call, plan.action);
-    else if (plan.reason !== 'none') _log('[Calls] kept call choice ignored:', plan.reason);
-  }
-
-  async function connectNativeCalls(): Promise<void> {
-    timers.own(await onCallEvent('callAction', () => void consumeNativeCallAction()));
-    timers.own(await onCallEvent('nativeCall', forwardNativeCall));
-    timers.own(
-      await onCallEvent('voipToken', (event) =>
-        kernel.ops().notifications.handleVoipToken(event.token),
-      ),
-    );
-    if (isNativeCallUiAvailable(await nativeCallStatus())) {
-      shared.setNativeCallUi(true);
-      // A chat page that loaded before the answer learns of the call screen now.
-      if (pageReady()) {
-        poster.postToFrame(
-          'init',
-          buildInitPayload({ origin: location.origin, nativeCallUi: true }),
-        );
-      }
-    }
-    const token = await voipToken();
-    if (token !== null) kernel.ops().notifications.handleVoipToken(token);
-  }
-
   function showRecordingBanner(shown: boolean): void {
     const banner = byId('recording-notice');
     if (!banner) return;
@@ -206,7 +167,7 @@ export function createCallRunner(kernel: Kernel, shared: CallShared): CallRunner
       poster.postToFrame('wispInvite', data);
     },
     inviteCancelled(sessionId) {
-      forwardNativeCall(cancelEventOf(sessionId));
+      forwardNativeCall(cancelEventOf(sessionId), pageReady());
     },
     settleAtLoad(pending, loadedLinkId) {
       const plan = planPendingInviteAtLoad(pending, loadedLinkId, links.getAll());
@@ -223,16 +184,16 @@ export function createCallRunner(kernel: Kernel, shared: CallShared): CallRunner
           unreachable(plan);
       }
     },
-    async initNativeCallActions() {
-      if (!isPhone()) return;
-      try {
-        await connectNativeCalls();
-      } catch (error) {
-        _warn('[Calls] the call screen is not connected:', error);
-      }
-      await consumeNativeCallAction();
+    actOnKeptChoice(answer, at) {
+      const plan = readStoredCallAction(answer, at);
+      if (plan.kind === 'act') handleCallAction(plan.call, plan.action);
+      else if (plan.reason !== 'none') _log('[Calls] kept call choice ignored:', plan.reason);
     },
-    consumeNativeCallAction,
+    forwardNativeCall,
+    announceCallScreen() {
+      if (!pageReady()) return;
+      poster.postToFrame('init', buildInitPayload({ origin: location.origin, nativeCallUi: true }));
+    },
     startCall(payload) {
       void startNativeCall(startCallOptions(payload)).catch(ignore);
     },

@@ -84,6 +84,9 @@ describe('the call screen found after the chat page loaded', () => {
     await made.until(() => phone.listeners.has('voipToken'));
     status.resolve(answer);
     await made.until(() => phone.consumed > 0);
+    // Telling the page loads the call code first.
+    await made.until(() => !available || made.posted('init').length > 0);
+    await settle();
     expect(made.calls.ops.nativeCallUi()).toBe(available);
     expect(made.posted('init')).toEqual(
       available
@@ -110,6 +113,8 @@ describe('an answer kept by the call screen while the page loads', () => {
     made.kernel.frame.show(CHAT);
     void made.calls.start?.();
     await made.until(() => phone.consumed > 0);
+    // The kept answer loads the call code; it is ready well before the page has loaded.
+    await settle();
     await settle();
     expect(made.posted('wispInvite')).toEqual([]);
     made.frame.current().load();
@@ -147,18 +152,26 @@ describe('an answer kept by the call screen while the page loads', () => {
 });
 
 describe('call screen events', () => {
-  it('reach the loaded page, and nobody while it loads', async () => {
+  // The call code loads with the first event: those that came meanwhile are handled after it,
+  // in order, each as the page stood when it came.
+  it('reach the loaded page in order, and nobody while it loads', async () => {
     const made = makeCalls();
     void made.calls.start?.();
     await made.until(() => phone.listeners.has('nativeCall'));
     const fire = phone.listeners.get('nativeCall');
     made.kernel.frame.show(CHAT);
-    fire?.({ action: 'hold', sessionId: 'call-1' });
+    fire?.({ action: 'mute', sessionId: 'call-0' });
     made.frame.current().load();
     fire?.({ action: 'mute', sessionId: 'call-1' });
     fire?.({ action: 'answer', sessionId: 'call-1' });
-    expect(made.posted('nativeCall')).toEqual([
-      { type: 'QUIBO_APP:nativeCall', payload: { action: 'mute', sessionId: 'call-1' } },
+    fire?.({ action: 'unmute', sessionId: 'call-1' });
+    await made.until(() => made.posted('nativeCall').length >= 2);
+    fire?.({ action: 'end', sessionId: 'call-1' });
+    await settle();
+    expect(made.posted('nativeCall').map((m) => m.payload)).toEqual([
+      { action: 'mute', sessionId: 'call-1' },
+      { action: 'unmute', sessionId: 'call-1' },
+      { action: 'end', sessionId: 'call-1' },
     ]);
   });
 });

@@ -1,7 +1,16 @@
 import type { PendingCallInvite } from '../../../app-shared/call-actions.ts';
+import { hasKeptCallChoice, isNativeCallUiAvailable } from '../../../app-shared/call-screen.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import { lazy } from '../../kernel/lazy.ts';
+import { _warn } from '../../kernel/log.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
+import {
+  consumeCallAction,
+  nativeCallStatus,
+  onCallEvent,
+  voipToken,
+} from '../../platform/calls.ts';
 import type { CallRunner } from './calls.ts';
 
 type CallMethods =
@@ -21,28 +30,76 @@ export interface CallsFeature extends Feature<CallMethods> {
 
 /**
  * Incoming calls on the phone's own call screen, and the chat page's call, recording and
- * screen messages. What the feature does loads on first use; on a phone that is at start-up,
- * without holding it up, since the member may have answered a call that started the app.
+ * screen messages. On a phone the call screen's events are connected at start-up, without
+ * holding it up; what a call, an answer or a message does loads with the first of them (a
+ * member may have answered the call that started the app). What arrives while it loads is
+ * handled once it has, in the order it came.
  */
 export function createCalls(kernel: Kernel): CallsFeature {
   const { frame, links, timers } = kernel;
   const pendingInvite = kernel.createSlot<PendingCallInvite>();
   let nativeCallUi = false;
-  let runner: Promise<CallRunner> | null = null;
-  const load = (): Promise<CallRunner> =>
-    (runner ??= import('./calls.ts').then((m) =>
-      m.createCallRunner(kernel, {
-        pendingInvite,
-        nativeCallUi: () => nativeCallUi,
-        setNativeCallUi: (available) => {
-          nativeCallUi = available;
-        },
-      }),
-    ));
+  const runner = lazy(() =>
+    import('./calls.ts').then((m) => m.createCallRunner(kernel, { pendingInvite })),
+  );
+  let waiting = 0;
   const withRunner = (run: (runner: CallRunner) => unknown): void => {
-    void load().then(run);
+    const loaded = runner.loaded();
+    if (loaded && waiting === 0) {
+      run(loaded);
+      return;
+    }
+    waiting += 1;
+    runner().then(
+      (r) => {
+        waiting -= 1;
+        run(r);
+      },
+      (error: unknown) => {
+        waiting -= 1;
+        _warn('[Calls] could not load', error);
+      },
+    );
   };
   const isPhone = (): boolean => kernel.state._platformId !== 'web';
+  /** The chat page (not an account page) has loaded and takes messages. */
+  const pageReady = (): boolean => frame.flags._frameReady && !kernel.state._frameOnAccount;
+
+  /** The member's last choice on the call screen, if it kept one. */
+  async function consumeKeptChoice(): Promise<void> {
+    if (!isPhone()) return;
+    let answer: unknown;
+    try {
+      answer = await consumeCallAction();
+    } catch {
+      return;
+    }
+    const at = timers.now();
+    if (hasKeptCallChoice(answer)) withRunner((r) => r.actOnKeptChoice(answer, at));
+  }
+
+  async function connectNativeCalls(): Promise<void> {
+    timers.own(await onCallEvent('callAction', () => void consumeKeptChoice()));
+    timers.own(
+      await onCallEvent('nativeCall', (event) => {
+        // Whether the page takes the event is decided when it comes, not when it is handled.
+        const ready = pageReady();
+        withRunner((r) => r.forwardNativeCall(event, ready));
+      }),
+    );
+    timers.own(
+      await onCallEvent('voipToken', (event) =>
+        kernel.ops().notifications.handleVoipToken(event.token),
+      ),
+    );
+    if (isNativeCallUiAvailable(await nativeCallStatus())) {
+      nativeCallUi = true;
+      // A chat page that loaded before the answer learns of the call screen now.
+      if (pageReady()) withRunner((r) => r.announceCallScreen());
+    }
+    const token = await voipToken();
+    if (token !== null) kernel.ops().notifications.handleVoipToken(token);
+  }
 
   // Followed from the start, not from `start()`: a notification tap handled before this feature
   // starts may already have put an invite in the slot for a page that is loading.
@@ -50,9 +107,9 @@ export function createCalls(kernel: Kernel): CallsFeature {
     frame.subscribe((event) => {
       // An account page is no chat page: the invite waits for the next chat page.
       if (event.kind !== 'loaded' || kernel.state._frameOnAccount) return;
-      const waiting = pendingInvite.take();
+      const waitingInvite = pendingInvite.take();
       const loadedLinkId = links.getActiveId();
-      if (waiting) withRunner((r) => r.settleAtLoad(waiting, loadedLinkId));
+      if (waitingInvite) withRunner((r) => r.settleAtLoad(waitingInvite, loadedLinkId));
     }),
   );
 
@@ -78,10 +135,12 @@ export function createCalls(kernel: Kernel): CallsFeature {
       if (isPhone()) {
         timers.own(
           kernel.appState.subscribe((active) => {
-            if (active) withRunner((r) => r.consumeNativeCallAction());
+            if (active) void consumeKeptChoice();
           }),
         );
-        withRunner((r) => r.initNativeCallActions());
+        void connectNativeCalls()
+          .catch((error: unknown) => _warn('[Calls] the call screen is not connected:', error))
+          .then(consumeKeptChoice);
       }
       return timers;
     },
