@@ -8,7 +8,15 @@
 import { isOneOf, isRecord, unreachable } from './guards.ts';
 import { identifierOf } from './notification-formatter.ts';
 import { badgeTotal, displayName } from './shell-ui.ts';
+import {
+  DETAIL_KEY,
+  parseWidgetDetail,
+  WIDGET_DETAIL,
+  type WidgetDetail,
+} from './widget-detail.ts';
 import type { Workspace } from './workspace-store.ts';
+
+export { DETAIL_KEY, parseWidgetDetail, WIDGET_DETAIL, type WidgetDetail };
 
 /** Chat rows in the widget snapshot. */
 export const WIDGET_MAX_CHATS = 3;
@@ -20,8 +28,6 @@ export const MAX_NAME = 60;
 export const MAX_UNREAD = 99_999;
 /** Debounce before the widget snapshot goes out. */
 export const WIDGET_PUSH_MS = 800;
-/** Preferences store key of the widget detail setting. */
-export const DETAIL_KEY = 'quibo_widget_detail';
 /** Version of the snapshot format the widget reads. */
 export const WIDGET_SNAPSHOT_VERSION = 1;
 
@@ -32,10 +38,6 @@ export type CallStateName = (typeof CALL_STATES)[number];
 /** Lock-screen call controls. */
 export const CALL_CONTROL_ACTIONS = Object.freeze(['mute', 'unmute', 'end'] as const);
 export type CallControlAction = (typeof CALL_CONTROL_ACTIONS)[number];
-
-/** What the widget shows: chat names and counts, or counts only. */
-export const WIDGET_DETAIL = Object.freeze(['names', 'counts'] as const);
-export type WidgetDetail = (typeof WIDGET_DETAIL)[number];
 
 /** Fixed texts of the surfaces. */
 export const SURFACE_TEXTS = Object.freeze({
@@ -176,11 +178,6 @@ export function parseCallControl(event: unknown): CallControl | null {
   const sessionId = identifierOf(event['sessionId']);
   if (!isOneOf(CALL_CONTROL_ACTIONS, action) || sessionId === null) return null;
   return { action, sessionId };
-}
-
-/** The stored detail setting: "counts" only when exactly "counts", anything else "names". */
-export function parseWidgetDetail(stored: unknown): WidgetDetail {
-  return stored === 'counts' ? 'counts' : 'names';
 }
 
 /** What the widget really shows: "counts" whenever the app lock is on, else the choice. */

@@ -6,21 +6,16 @@
  * or count as none.
  */
 import { cutUnits, isOneOf, isRecord } from './guards.ts';
-import { isLinkCode } from './link-grammar.ts';
+import { identifierOf, NOTIFICATION_LIMITS } from './push-fields.ts';
 import { notifyLevel } from './notify-level.ts';
 import { UNREAD_COUNT_MAX, cleanUnreadCount } from './frame-plans.ts';
 import { clip } from './shell-ui.ts';
 import type { Workspace } from './workspace-store.ts';
 
+export { identifierOf, NOTIFICATION_LIMITS };
+
 /** The texts of a push that has none of its own. */
 export const PUSH_DEFAULTS = Object.freeze({ title: 'Sunquibo', body: 'New message' } as const);
-
-/** Lengths, in 16-bit units, of a formatted push and of a planned local notification. */
-export const NOTIFICATION_LIMITS = Object.freeze({
-  pushBody: 120,
-  title: 80,
-  body: 160,
-} as const);
 
 /** Message types that count as a mention, compared without regard to letter case. */
 export const MENTION_TYPES = Object.freeze(['mention', 'broadcast_all', 'broadcast_now'] as const);
@@ -42,11 +37,6 @@ export interface FormattedNotification {
   readonly conversationId: string | null;
   /** A mention, or one of the two broadcast kinds. */
   readonly mention: boolean;
-}
-
-/** An identifier that passes the check, else null. */
-export function identifierOf(value: unknown): string | null {
-  return isLinkCode(value) ? value : null;
 }
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';

@@ -1,8 +1,13 @@
-import { unreachable } from '../../../app-shared/guards.ts';
-import { planHeldNativeReply, REPLY_TOASTS } from '../../../app-shared/notification-replies.ts';
-import { createReplyGate, planFlushHeldReply } from '../../../app-shared/reply-gate.ts';
+import { isRecord } from '../../../app-shared/guards.ts';
+import {
+  DETAIL_KEY,
+  parseWidgetDetail,
+  type WidgetDetail,
+} from '../../../app-shared/widget-detail.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import { lazy } from '../../kernel/lazy.ts';
+import { _warn } from '../../kernel/log.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import {
   consumeHeldReply,
@@ -11,6 +16,7 @@ import {
   setAppLock,
   type Release,
 } from '../../platform/native-surfaces.ts';
+import { preferencesStore } from '../../platform/preferences.ts';
 import type { DetailCell, Surfaces } from './surfaces.ts';
 
 export interface SurfacesFeature extends Feature<'callState' | 'widgetData'> {
@@ -18,28 +24,58 @@ export interface SurfacesFeature extends Feature<'callState' | 'widgetData'> {
 }
 
 /**
- * The native surfaces: the home-screen widget and the lock-screen call controls (their code
- * loads on first use), and the reply gate, which keeps an inline reply while the app lock is
- * closed and hands it back as a draft once it opens.
+ * The native surfaces: the home-screen widget, the lock-screen call controls and the reply
+ * gate, which keeps an inline reply while the app lock is closed and hands it back as a draft
+ * once it opens. Start reads the widget's detail and connects the surfaces' events; what they
+ * do loads with the first of them, the first reply, or the first widget push once start-up
+ * has ended. What arrives while it loads is handled once it has, in the order it came.
  */
 export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
-  const { links, timers, feedback } = kernel;
-  const gate = createReplyGate({
-    isClosed: () => kernel.ops().appLock.isClosed(),
-    now: () => timers.now(),
-  });
-  let chosen: ReturnType<DetailCell['get']> = 'names';
+  const { links, timers } = kernel;
+  let chosen: WidgetDetail = 'names';
   const detail: DetailCell = {
     get: () => chosen,
     set: (value) => {
       chosen = value;
     },
   };
-  let loaded: Promise<Surfaces> | null = null;
-  const load = () =>
-    (loaded ??= import('./surfaces.ts').then((m) => m.createSurfaces(kernel, gate, detail)));
+  const surfaces = lazy(() =>
+    import('./surfaces.ts').then((m) => m.createSurfaces(kernel, detail)),
+  );
+  let waiting = 0;
   const withSurfaces = (run: (surfaces: Surfaces) => unknown): void => {
-    void load().then(run);
+    const loaded = surfaces.loaded();
+    if (loaded && waiting === 0) {
+      run(loaded);
+      return;
+    }
+    waiting += 1;
+    surfaces().then(
+      (s) => {
+        waiting -= 1;
+        run(s);
+      },
+      (error: unknown) => {
+        waiting -= 1;
+        _warn('[Surfaces] could not load', error);
+      },
+    );
+  };
+  /** Whether the surfaces' code has loaded or is loading: until then no reply is held. */
+  const inUse = (): boolean => surfaces.loaded() !== null || waiting > 0;
+  let refreshAfterStart = false;
+  /** The widget follows the links; before start-up has ended its push waits for the end. */
+  const refreshWidget = (): void => {
+    if (inUse()) {
+      withSurfaces((s) => s.refresh());
+      return;
+    }
+    if (refreshAfterStart) return;
+    refreshAfterStart = true;
+    kernel.afterStart(() => {
+      refreshAfterStart = false;
+      withSurfaces((s) => s.refresh());
+    });
   };
   const own = (pending: Promise<Release>): void => {
     pending.then(
@@ -48,101 +84,59 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
     );
   };
 
-  const submitReply: PublishedOps['surfaces']['submitReply'] = (linkId, reply, options) => {
-    const link = links.getById(linkId);
-    if (!link) return;
-    const decision = gate.submit(reply, link.linkCode, options);
-    const ops = kernel.ops();
-    switch (decision.kind) {
-      case 'send':
-      case 'prefill':
-        // The gate only checks what it lets through: the reply goes on as it was submitted.
-        ops.notifications.deliverReply(link.id, reply, decision.kind === 'prefill');
-        return;
-      case 'held':
-        ops.appLock.lockIfDue();
-        feedback.toast(REPLY_TOASTS.locked);
-        return;
-      case 'drop':
-        return;
-      default:
-        unreachable(decision);
+  async function loadDetail(): Promise<void> {
+    try {
+      chosen = parseWidgetDetail((await preferencesStore.get({ key: DETAIL_KEY })).value);
+    } catch {
+      chosen = 'names';
     }
-  };
+    kernel.ops().appMenu.sync();
+  }
 
   /** Android's native side can keep an inline reply itself; it comes in as a draft only. */
   async function consumeHeldNativeReply(): Promise<void> {
     if (kernel.state._platformId !== 'android') return;
-    const answer = await consumeHeldReply().catch(() => null);
-    const plan = planHeldNativeReply(answer, links.getAll());
-    switch (plan.kind) {
-      case 'ignore':
-        return;
-      case 'expired':
-        feedback.toast(REPLY_TOASTS.expired);
-        return;
-      case 'prefill':
-        submitReply(plan.workspaceId, plan.reply, { prefill: true });
-        return;
-      default:
-        unreachable(plan);
-    }
+    const answer: unknown = await consumeHeldReply().catch(() => null);
+    // No record is no reply: nothing to load for.
+    if (isRecord(answer)) withSurfaces((s) => s.heldNativeReply(answer));
   }
 
   return {
     ops: {
       forgetLink: (linkCode) => withSurfaces((s) => s.forgetLink(linkCode)),
       forgetAll: () => withSurfaces((s) => s.forgetAll()),
-      refreshWidget: () => withSurfaces((s) => s.refresh()),
+      refreshWidget,
       setAppLock(on) {
         setAppLock(on).catch(() => undefined);
       },
       widgetDetailNames: () => (hasNativeSurfaces() ? chosen === 'names' : null),
       toggleWidgetDetail: () => withSurfaces((s) => s.toggleDetail()),
-      submitReply,
-      holdReply(reply, linkCode) {
-        gate.submit(reply, linkCode);
-      },
+      submitReply: (linkId, reply, options) =>
+        withSurfaces((s) => s.submitReply(linkId, reply, options)),
+      holdReply: (reply, linkCode) => withSurfaces((s) => s.holdReply(reply, linkCode)),
       flushHeldReply() {
-        const ops = kernel.ops();
-        const plan = planFlushHeldReply(gate, {
-          closed: ops.appLock.isClosed(),
-          links: links.getAll(),
-          activeId: links.getActiveId(),
-        });
-        switch (plan.kind) {
-          case 'none':
-          case 'drop':
-            return;
-          case 'expired':
-            feedback.toast(REPLY_TOASTS.expired);
-            return;
-          case 'prefill':
-            ops.notifications.deliverReply(plan.workspaceId, plan.reply, true);
-            return;
-          default:
-            unreachable(plan);
-        }
+        // Replies are held only by the surfaces' code: before it is in use there is none.
+        if (inUse()) withSurfaces((s) => s.flushHeldReply());
       },
     },
     handlers: {
       callState: (payload) => withSurfaces((s) => s.onCallState(payload)),
       widgetData: (payload) => withSurfaces((s) => s.onWidgetData(payload)),
     },
-    start() {
-      withSurfaces((s) => s.loadDetail());
+    async start() {
       // The widget shows the links' counts and who is signed in: it follows every change.
-      timers.own(links.subscribe(() => withSurfaces((s) => s.refresh())));
+      timers.own(links.subscribe(refreshWidget));
       timers.own(
         kernel.appState.subscribe((active) => {
           if (!active) return;
           void consumeHeldNativeReply();
-          withSurfaces((s) => s.refresh());
+          refreshWidget();
         }),
       );
       own(onSurfacesEvent('callControl', (event) => withSurfaces((s) => s.onCallControl(event))));
       own(onSurfacesEvent('heldReply', () => void consumeHeldNativeReply()));
       void consumeHeldNativeReply();
+      await loadDetail();
       return timers;
     },
   };

@@ -1,9 +1,14 @@
 import { unreachable } from '../../../app-shared/guards.ts';
 import {
+  planHeldNativeReply,
+  REPLY_TOASTS,
+  type Reply,
+} from '../../../app-shared/notification-replies.ts';
+import { createReplyGate, planFlushHeldReply } from '../../../app-shared/reply-gate.ts';
+import {
   createSurfaceModel,
   DETAIL_KEY,
   parseCallControl,
-  parseWidgetDetail,
   toggledWidgetDetail,
   WIDGET_PUSH_MS,
   widgetDetailToast,
@@ -11,7 +16,6 @@ import {
   type SurfaceStep,
   type WidgetDetail,
 } from '../../../app-shared/native-surfaces.ts';
-import type { ReplyGate } from '../../../app-shared/reply-gate.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import {
   clearAll,
@@ -37,14 +41,26 @@ export interface Surfaces {
   forgetAll(): void;
   /** Schedules a widget push; each request restarts the wait. */
   refresh(): void;
-  loadDetail(): Promise<void>;
   toggleDetail(): Promise<void>;
+  /** An inline reply for a saved link passes the reply gate: delivered, held behind the lock, or dropped. */
+  submitReply(linkId: string, reply: Reply, options: { readonly prefill: boolean }): void;
+  /** A reply that reached the chat page's door while the lock was closed waits in the gate. */
+  holdReply(reply: Reply, linkCode: string | null): void;
+  /** Delivers the held reply as a draft, once the lock is open. */
+  flushHeldReply(): void;
+  /** The inline reply the native side kept (Android), as it answered. */
+  heldNativeReply(answer: unknown): void;
 }
 
 const ignore = (): undefined => undefined;
 
-export function createSurfaces(kernel: Kernel, gate: ReplyGate, detail: DetailCell): Surfaces {
-  const { links, timers } = kernel;
+export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
+  const { links, timers, feedback } = kernel;
+  // The gate keeps a reply while the app lock is closed and hands it back as a draft once it opens.
+  const gate = createReplyGate({
+    isClosed: () => kernel.ops().appLock.isClosed(),
+    now: () => timers.now(),
+  });
   const model = createSurfaceModel({ now: () => timers.now() });
   let pushTimer: number | null = null;
   const lockOn = (): boolean => kernel.ops().appLock.enabled();
@@ -92,6 +108,28 @@ export function createSurfaces(kernel: Kernel, gate: ReplyGate, detail: DetailCe
     }, WIDGET_PUSH_MS);
   }
 
+  function submitReply(linkId: string, reply: Reply, options: { readonly prefill: boolean }): void {
+    const link = links.getById(linkId);
+    if (!link) return;
+    const decision = gate.submit(reply, link.linkCode, options);
+    const ops = kernel.ops();
+    switch (decision.kind) {
+      case 'send':
+      case 'prefill':
+        // The gate only checks what it lets through: the reply goes on as it was submitted.
+        ops.notifications.deliverReply(link.id, reply, decision.kind === 'prefill');
+        return;
+      case 'held':
+        ops.appLock.lockIfDue();
+        feedback.toast(REPLY_TOASTS.locked);
+        return;
+      case 'drop':
+        return;
+      default:
+        unreachable(decision);
+    }
+  }
+
   return {
     onCallState(payload) {
       const plan = model.callState(payload, {
@@ -128,14 +166,6 @@ export function createSurfaces(kernel: Kernel, gate: ReplyGate, detail: DetailCe
     forgetLink: (linkCode) => runSteps(model.forgetLink(linkCode)),
     forgetAll: () => runSteps(model.forgetAll()),
     refresh,
-    async loadDetail() {
-      try {
-        detail.set(parseWidgetDetail((await preferencesStore.get({ key: DETAIL_KEY })).value));
-      } catch {
-        detail.set('names');
-      }
-      kernel.ops().appMenu.sync();
-    },
     async toggleDetail() {
       const next = toggledWidgetDetail(detail.get());
       detail.set(next);
@@ -143,6 +173,46 @@ export function createSurfaces(kernel: Kernel, gate: ReplyGate, detail: DetailCe
       pushNow();
       kernel.ops().appMenu.sync();
       kernel.feedback.toast(widgetDetailToast(next));
+    },
+    submitReply,
+    holdReply(reply, linkCode) {
+      gate.submit(reply, linkCode);
+    },
+    flushHeldReply() {
+      const ops = kernel.ops();
+      const plan = planFlushHeldReply(gate, {
+        closed: ops.appLock.isClosed(),
+        links: links.getAll(),
+        activeId: links.getActiveId(),
+      });
+      switch (plan.kind) {
+        case 'none':
+        case 'drop':
+          return;
+        case 'expired':
+          feedback.toast(REPLY_TOASTS.expired);
+          return;
+        case 'prefill':
+          ops.notifications.deliverReply(plan.workspaceId, plan.reply, true);
+          return;
+        default:
+          unreachable(plan);
+      }
+    },
+    heldNativeReply(answer) {
+      const plan = planHeldNativeReply(answer, links.getAll());
+      switch (plan.kind) {
+        case 'ignore':
+          return;
+        case 'expired':
+          feedback.toast(REPLY_TOASTS.expired);
+          return;
+        case 'prefill':
+          submitReply(plan.workspaceId, plan.reply, { prefill: true });
+          return;
+        default:
+          unreachable(plan);
+      }
     },
   };
 }
