@@ -6,14 +6,18 @@
  */
 import type { PushPermissionState } from './push-service.ts';
 
+export {
+  createPrimerTimer,
+  PRIMER_DELAY_MS,
+  type PrimerTimer,
+  type PrimerTimerStart,
+} from './primer-timer.ts';
+
 /** Web storage key: the time of the last "Not now", ms since the epoch, as text. */
 export const PRIMER_KEY = 'quibo-push-primer';
 
 /** How long "Not now" keeps the primer away: seven days. */
 export const PRIMER_SNOOZE_MS = 604_800_000;
-
-/** The wait between scheduling the primer and checking whether it shows. */
-export const PRIMER_DELAY_MS = 2500;
 
 /** A read of the primer's key: its text (null when missing), or a storage that failed. */
 export type PrimerStoredRead =
@@ -82,40 +86,4 @@ export function planPrimer(context: PrimerContext): PrimerPlan {
   if (context.permission === null) return { kind: 'read-permission' };
   if (context.permission !== 'prompt') return { kind: 'skip', reason: 'not-prompt' };
   return { kind: 'show' };
-}
-
-/** Starts a timer that fires once after `ms`; the result cancels it. */
-export type PrimerTimerStart = (ms: number, fire: () => void) => () => void;
-
-/** The primer's single pending timer. */
-export interface PrimerTimer {
-  /** Cancels a pending timer and starts a new one that runs the check when it fires. */
-  schedule(): void;
-  /** Cancels a pending timer. */
-  cancel(): void;
-  isPending(): boolean;
-}
-
-/** The primer's timer over the given timer service; `check` runs when it fires. */
-export function createPrimerTimer(deps: {
-  readonly startTimer: PrimerTimerStart;
-  readonly check: () => void;
-}): PrimerTimer {
-  let stop: (() => void) | null = null;
-  const cancel = (): void => {
-    const pending = stop;
-    stop = null;
-    pending?.();
-  };
-  return {
-    schedule() {
-      cancel();
-      stop = deps.startTimer(PRIMER_DELAY_MS, () => {
-        stop = null;
-        deps.check();
-      });
-    },
-    cancel,
-    isPending: () => stop !== null,
-  };
 }

@@ -6,6 +6,9 @@
 import { isOneOf, unreachable } from './guards.ts';
 import { pushPermissionState, type PlatformAnswer } from './push-service.ts';
 import { nativeMediaStates } from './window-bridge.ts';
+import { osName, osTexts, type OsTexts } from './os-texts.ts';
+
+export { osName, osTexts, type OsTexts };
 
 /** What a permission reads as. */
 export const APP_PERMISSION_STATES = Object.freeze([
@@ -90,33 +93,6 @@ export function permissionRowView(state: unknown): PermissionRowView {
   const action: PermissionRowAction =
     known === 'prompt' ? 'ask' : known === 'denied' ? 'open-settings' : 'none';
   return { state: known, label: PERM_LABEL[known], showAllow: known === 'prompt', action };
-}
-
-/** The system the texts name: "Android" on Android, else "iOS" (also on the web). */
-export function osName(platform: unknown): 'Android' | 'iOS' {
-  return platform === 'android' ? 'Android' : 'iOS';
-}
-
-/** The texts of the primer and the permissions screen that name the system. */
-export interface OsTexts {
-  readonly primerText: string;
-  readonly screenText: string;
-  readonly settingsButton: string;
-  readonly note: string;
-}
-
-/** The texts that name the system, for the platform. */
-export function osTexts(platform: unknown): OsTexts {
-  const os = osName(platform);
-  return {
-    primerText: `We'll ask ${os} next. Only replies, mentions and calls \u2014 never marketing.`,
-    screenText: `What ${os} lets Sunquibo use. Changes apply on this device only.`,
-    settingsButton: `Open ${os} Settings`,
-    note:
-      os === 'Android'
-        ? 'Android stops asking after you deny twice. Then use Settings.'
-        : 'iOS only asks once. After "Don\'t Allow", we send people to Settings.',
-  };
 }
 
 /** The toasts of this screen and of the notification request. */

@@ -1,6 +1,5 @@
 import { answerResult } from '../../../app-shared/bridge-messages.ts';
-import { answerMediaPermissions, openSettingsAnswer } from '../../../app-shared/frame-media.ts';
-import { createPrimerTimer } from '../../../app-shared/notify-primer.ts';
+import { createPrimerTimer } from '../../../app-shared/primer-timer.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
@@ -9,11 +8,6 @@ import type { PermissionsScreen } from './screen.ts';
 
 type PermissionMethods =
   'requestMediaPermissions' | 'openSystemSettings' | 'getAppPermissions' | 'openAppPermissions';
-
-/** The part of the shell page's bridge object that asks for the microphone and camera. */
-interface MediaBridge {
-  readonly requestMediaPermissions?: unknown;
-}
 
 export interface PermissionsFeature extends Feature<PermissionMethods> {
   readonly ops: PublishedOps['permissions'];
@@ -30,12 +24,11 @@ export function createPermissions(kernel: Kernel): PermissionsFeature {
   const load = (): Promise<PermissionsScreen> =>
     (screen ??= import('./screen.ts').then((m) => m.createPermissionsScreen(kernel)));
 
-  const startTimer = (ms: number, fire: () => void): (() => void) => {
-    const handle = timers.timeout(fire, ms);
-    return () => timers.cancel(handle);
-  };
   const primer = createPrimerTimer({
-    startTimer,
+    startTimer: (ms, fire) => {
+      const handle = timers.timeout(fire, ms);
+      return () => timers.cancel(handle);
+    },
     check: () => void load().then((s) => s.checkPrimer()),
   });
 
@@ -49,20 +42,15 @@ export function createPermissions(kernel: Kernel): PermissionsFeature {
     handlers: {
       requestMediaPermissions(payload, message) {
         const reply = poster.replyTo(message);
-        const bridge = (window as unknown as { __QUIBO_BRIDGE__?: MediaBridge }).__QUIBO_BRIDGE__;
-        const ask = bridge?.requestMediaPermissions;
-        const request =
-          typeof ask === 'function'
-            ? (options: Readonly<Record<string, unknown>>) =>
-                (ask as (o: unknown) => Promise<unknown>).call(bridge, options)
-            : null;
-        void answerMediaPermissions(request, payload, startTimer).then(reply);
+        void load()
+          .then((s) => s.answerMediaRequest(payload))
+          .then(reply);
       },
       openSystemSettings(_payload, message) {
         const reply = poster.replyTo(message);
         void load()
-          .then((s) => s.openAppSettings())
-          .then((opened) => reply(openSettingsAnswer(opened)));
+          .then((s) => s.answerOpenSettings())
+          .then(reply);
       },
       getAppPermissions(_payload, message) {
         const reply = poster.replyTo(message);

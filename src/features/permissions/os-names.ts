@@ -1,4 +1,4 @@
-import { osName, osTexts } from '../../../app-shared/permissions.ts';
+import { osName, osTexts } from '../../../app-shared/os-texts.ts';
 import { byId } from '../../kernel/dom.ts';
 
 /** Writes the phone's system into every slot that names it, and the note of its rules. */

@@ -1,4 +1,5 @@
-import { FRAME_TABS } from '../../../app-shared/bridge-types.ts';
+import { FRAME_TABS, type CallAnswer } from '../../../app-shared/bridge-types.ts';
+import { answerMediaPermissions, openSettingsAnswer } from '../../../app-shared/frame-media.ts';
 import { isOneOf, unreachable } from '../../../app-shared/guards.ts';
 import {
   PRIMER_KEY,
@@ -50,6 +51,15 @@ export interface PermissionsScreen {
   openAppSettings(): Promise<boolean>;
   /** Reads and shows the states again while the screen is open. */
   renderIfOpen(): void;
+  /** The chat page's request for the microphone and camera, through the page's bridge object. */
+  answerMediaRequest(payload: unknown): Promise<CallAnswer>;
+  /** The chat page asked for the system settings: opens them and says whether they opened. */
+  answerOpenSettings(): Promise<CallAnswer>;
+}
+
+/** The part of the shell page's bridge object that asks for the microphone and camera. */
+interface MediaBridge {
+  readonly requestMediaPermissions?: unknown;
 }
 
 export function createPermissionsScreen(kernel: Kernel): PermissionsScreen {
@@ -211,6 +221,23 @@ export function createPermissionsScreen(kernel: Kernel): PermissionsScreen {
     openAppSettings,
     renderIfOpen() {
       if (sheets.stack.some((open) => open.id === PERMISSIONS_SCREEN)) void renderPermissions();
+    },
+    answerMediaRequest(payload) {
+      const bridge = (window as unknown as { __QUIBO_BRIDGE__?: MediaBridge }).__QUIBO_BRIDGE__;
+      const ask = bridge?.requestMediaPermissions;
+      const request =
+        typeof ask === 'function'
+          ? (options: Readonly<Record<string, unknown>>) =>
+              (ask as (o: unknown) => Promise<unknown>).call(bridge, options)
+          : null;
+      const startTimer = (ms: number, fire: () => void): (() => void) => {
+        const handle = timers.timeout(fire, ms);
+        return () => timers.cancel(handle);
+      };
+      return answerMediaPermissions(request, payload, startTimer);
+    },
+    async answerOpenSettings() {
+      return openSettingsAnswer(await openAppSettings());
     },
   };
 }
