@@ -1,12 +1,7 @@
 import { answerError, answerResult } from '../../../app-shared/bridge-messages.ts';
 import type { RecognisedMessage } from '../../../app-shared/bridge-types.ts';
-import {
-  APP_LOCK_TOASTS,
-  orvaloPinKey,
-  pinAfterConfirm,
-  planPinGet,
-  planPinSave,
-} from '../../../app-shared/app-lock.ts';
+import { APP_LOCK_TOASTS, orvaloPinKey } from '../../../app-shared/app-lock.ts';
+import { pinAfterConfirm, planPinGet, planPinSave } from '../../../app-shared/orvalo-pin.ts';
 import { isRecord } from '../../../app-shared/guards.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { biometricAvailable } from '../../platform/biometric.ts';
