@@ -1,4 +1,4 @@
-import { isRecord } from '../../../app-shared/guards.ts';
+import { hasHeldReplyAnswer } from '../../../app-shared/held-reply.ts';
 import {
   DETAIL_KEY,
   parseWidgetDetail,
@@ -97,8 +97,8 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
   async function consumeHeldNativeReply(): Promise<void> {
     if (kernel.state._platformId !== 'android') return;
     const answer: unknown = await consumeHeldReply().catch(() => null);
-    // No record is no reply: nothing to load for.
-    if (isRecord(answer)) withSurfaces((s) => s.heldNativeReply(answer));
+    // Nothing kept is the usual answer: there is nothing to load for.
+    if (hasHeldReplyAnswer(answer)) withSurfaces((s) => s.heldNativeReply(answer));
   }
 
   return {
