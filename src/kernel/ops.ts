@@ -3,6 +3,14 @@ import type { CallAction, CallRecord } from '../../app-shared/call-actions.ts';
 import type { EffectiveTheme, FrameChrome, ThemeReport } from '../../app-shared/theme-sync.ts';
 import type { Workspace } from '../../app-shared/workspace-store.ts';
 
+/** How a reply is submitted to the reply gate. */
+export interface ReplyOptions {
+  /** Handed to the chat page as a draft, never sent unseen. */
+  readonly prefill: boolean;
+  /** Whether the app lock was closed when the reply came in; asked when it is handled if not given. */
+  readonly lockClosed?: boolean;
+}
+
 /** The two fields a scanned code can go into. */
 export type ScanField = 'input-link-code' | 'input-first-link';
 
@@ -137,7 +145,7 @@ export interface PublishedOps {
     /** Switches the widget between names and counts (the account menu row). */
     toggleWidgetDetail(): void;
     /** An inline reply for a saved link passes the reply gate: delivered, held behind the lock, or dropped. */
-    submitReply(linkId: string, reply: Reply, options: { readonly prefill: boolean }): void;
+    submitReply(linkId: string, reply: Reply, options: ReplyOptions): void;
     /** A reply that reached the chat page's door while the lock was closed waits in the gate. */
     holdReply(reply: Reply, linkCode: string | null): void;
     /** Delivers the held reply as a draft, once the lock is open. */

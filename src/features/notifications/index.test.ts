@@ -49,7 +49,19 @@ const BASE = 'https://chat.example.test';
 async function started() {
   const made = createTestKernel();
   const recorded = recordingOps();
-  made.root.publish(recorded.ops);
+  const lock = { closed: false };
+  const replies: { linkId: string; options: unknown }[] = [];
+  made.root.publish({
+    ...recorded.ops,
+    appLock: { ...recorded.ops.appLock, isClosed: () => lock.closed },
+    surfaces: {
+      ...recorded.ops.surfaces,
+      submitReply: (linkId, _reply, options) => {
+        recorded.ops.surfaces.submitReply(linkId, _reply, options);
+        replies.push({ linkId, options });
+      },
+    },
+  });
   const feature = createNotifications(made.root.forFeature());
   const [a, b] = ['alpha', 'beta'].map((linkCode) =>
     made.kernel.links.update((store) => store.addWorkspace({ linkCode, baseUrl: BASE })),
@@ -62,7 +74,7 @@ async function started() {
     const limit = Date.now() + 5000;
     while (!check() && Date.now() < limit) await settle();
   };
-  return { ...made, recorded: recorded.calls, a, b, fire, until };
+  return { ...made, recorded: recorded.calls, lock, replies, a, b, fire, until };
 }
 
 beforeEach(() => {
@@ -108,5 +120,21 @@ describe('pushes and taps before the notification code has loaded', () => {
       'calls.inviteCancelled',
     ]);
     expect(made.recorded[1]).toContain(made.b.id);
+  });
+
+  it('hands a reply on with the lock as it stood when the reply came', async () => {
+    const made = await started();
+    made.lock.closed = true;
+    made.fire('pushNotificationActionPerformed', {
+      notification: { data: { linkCode: 'beta', conversationId: 'c-1' } },
+      actionId: 'REPLY',
+      inputValue: 'On my way',
+    });
+    // Unlocked before the notification code has loaded.
+    made.lock.closed = false;
+    await made.until(() => made.replies.length > 0);
+    expect(made.replies).toEqual([
+      { linkId: made.b.id, options: { prefill: false, lockClosed: true } },
+    ]);
   });
 });

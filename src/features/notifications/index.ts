@@ -58,7 +58,11 @@ export function createNotifications(kernel: Kernel): NotificationsFeature {
   const registerPush = () =>
     registrar.registerPush(
       (push) => withHandling((h) => h.onPushReceived(push)),
-      (push, actionId, input) => withHandling((h) => h.onPushAction(push, actionId, input)),
+      (push, actionId, input) => {
+        // A reply typed while the lock is closed stays a draft, even if the lock opens meanwhile.
+        const lockClosed = kernel.ops().appLock.isClosed();
+        withHandling((h) => h.onPushAction(push, actionId, input, lockClosed));
+      },
       (token) => register((h) => h.onDeviceToken(token)),
     );
 

@@ -27,7 +27,8 @@ export interface NotificationsShared {
 /** What pushes, taps, replies and the chat page's notifications do, once they arrive. */
 export interface NotificationHandling {
   onPushReceived(push: unknown): void;
-  onPushAction(push: unknown, actionId: string, input: string | null): void;
+  /** `lockClosed`: whether the app lock was closed when the action came. */
+  onPushAction(push: unknown, actionId: string, input: string | null, lockClosed: boolean): void;
   onLocalTap(extra: unknown): void;
   /** The reply taken out of its slot at a load of a chat page. */
   replyAtLoad(pending: PendingReply): void;
@@ -96,7 +97,7 @@ export function createNotificationHandling(
       }
     },
 
-    onPushAction(push, actionId, input) {
+    onPushAction(push, actionId, input, lockClosed) {
       const call = readCallPush(push);
       if (call) {
         kernel.ops().calls.handleCallAction(call, callActionOf(actionId));
@@ -111,7 +112,10 @@ export function createNotificationHandling(
           return;
         case 'reply':
           // The reply gate decides: sent now, kept behind the app lock as a draft, or dropped.
-          kernel.ops().surfaces.submitReply(plan.workspaceId, plan.reply, { prefill: false });
+          kernel.ops().surfaces.submitReply(plan.workspaceId, plan.reply, {
+            prefill: false,
+            lockClosed,
+          });
           return;
         case 'open':
           openAt(plan.workspaceId, plan.conversationId);

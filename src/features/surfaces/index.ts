@@ -111,8 +111,11 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
       },
       widgetDetailNames: () => (hasNativeSurfaces() ? chosen === 'names' : null),
       toggleWidgetDetail: () => withSurfaces((s) => s.toggleDetail()),
-      submitReply: (linkId, reply, options) =>
-        withSurfaces((s) => s.submitReply(linkId, reply, options)),
+      submitReply(linkId, reply, options) {
+        // The gate decides by the lock as it was when the reply came, not when its code has loaded.
+        const lockClosed = options.lockClosed ?? kernel.ops().appLock.isClosed();
+        withSurfaces((s) => s.submitReply(linkId, reply, { ...options, lockClosed }));
+      },
       holdReply: (reply, linkCode) => withSurfaces((s) => s.holdReply(reply, linkCode)),
       flushHeldReply() {
         // Replies are held only by the surfaces' code: before it is in use there is none.

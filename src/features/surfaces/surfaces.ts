@@ -17,6 +17,7 @@ import {
   type WidgetDetail,
 } from '../../../app-shared/native-surfaces.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import type { ReplyOptions } from '../../kernel/ops.ts';
 import {
   clearAll,
   clearHeld,
@@ -43,7 +44,7 @@ export interface Surfaces {
   refresh(): void;
   toggleDetail(): Promise<void>;
   /** An inline reply for a saved link passes the reply gate: delivered, held behind the lock, or dropped. */
-  submitReply(linkId: string, reply: Reply, options: { readonly prefill: boolean }): void;
+  submitReply(linkId: string, reply: Reply, options: ReplyOptions): void;
   /** A reply that reached the chat page's door while the lock was closed waits in the gate. */
   holdReply(reply: Reply, linkCode: string | null): void;
   /** Delivers the held reply as a draft, once the lock is open. */
@@ -57,10 +58,55 @@ const ignore = (): undefined => undefined;
 export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
   const { links, timers, feedback } = kernel;
   // The gate keeps a reply while the app lock is closed and hands it back as a draft once it opens.
+  // While a reply passes, the lock's state when it came in, if known.
+  let closedWhenSent: boolean | null = null;
   const gate = createReplyGate({
-    isClosed: () => kernel.ops().appLock.isClosed(),
+    isClosed: () => closedWhenSent ?? kernel.ops().appLock.isClosed(),
     now: () => timers.now(),
   });
+
+  /** The gate's decision with the lock as it was when the reply came in. */
+  function submitToGate(
+    reply: Reply,
+    linkCode: string | null,
+    closed: boolean | undefined,
+    options?: { readonly prefill: boolean },
+  ) {
+    closedWhenSent = closed ?? null;
+    try {
+      return gate.submit(reply, linkCode, options);
+    } finally {
+      closedWhenSent = null;
+    }
+  }
+
+  function flushHeldReply(): void {
+    const ops = kernel.ops();
+    const plan = planFlushHeldReply(gate, {
+      closed: ops.appLock.isClosed(),
+      links: links.getAll(),
+      activeId: links.getActiveId(),
+    });
+    switch (plan.kind) {
+      case 'none':
+      case 'drop':
+        return;
+      case 'expired':
+        feedback.toast(REPLY_TOASTS.expired);
+        return;
+      case 'prefill':
+        ops.notifications.deliverReply(plan.workspaceId, plan.reply, true);
+        return;
+      default:
+        unreachable(plan);
+    }
+  }
+
+  /** A reply held for a lock that has opened since it came: it goes on as a draft now. */
+  function flushIfOpen(): void {
+    if (!kernel.ops().appLock.isClosed()) flushHeldReply();
+  }
+
   const model = createSurfaceModel({ now: () => timers.now() });
   let pushTimer: number | null = null;
   const lockOn = (): boolean => kernel.ops().appLock.enabled();
@@ -108,10 +154,10 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
     }, WIDGET_PUSH_MS);
   }
 
-  function submitReply(linkId: string, reply: Reply, options: { readonly prefill: boolean }): void {
+  function submitReply(linkId: string, reply: Reply, options: ReplyOptions): void {
     const link = links.getById(linkId);
     if (!link) return;
-    const decision = gate.submit(reply, link.linkCode, options);
+    const decision = submitToGate(reply, link.linkCode, options.lockClosed, options);
     const ops = kernel.ops();
     switch (decision.kind) {
       case 'send':
@@ -122,6 +168,7 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
       case 'held':
         ops.appLock.lockIfDue();
         feedback.toast(REPLY_TOASTS.locked);
+        flushIfOpen();
         return;
       case 'drop':
         return;
@@ -176,29 +223,11 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
     },
     submitReply,
     holdReply(reply, linkCode) {
-      gate.submit(reply, linkCode);
+      // Held because the lock was closed when the reply reached the chat page's door.
+      submitToGate(reply, linkCode, true);
+      flushIfOpen();
     },
-    flushHeldReply() {
-      const ops = kernel.ops();
-      const plan = planFlushHeldReply(gate, {
-        closed: ops.appLock.isClosed(),
-        links: links.getAll(),
-        activeId: links.getActiveId(),
-      });
-      switch (plan.kind) {
-        case 'none':
-        case 'drop':
-          return;
-        case 'expired':
-          feedback.toast(REPLY_TOASTS.expired);
-          return;
-        case 'prefill':
-          ops.notifications.deliverReply(plan.workspaceId, plan.reply, true);
-          return;
-        default:
-          unreachable(plan);
-      }
-    },
+    flushHeldReply,
     heldNativeReply(answer) {
       const plan = planHeldNativeReply(answer, links.getAll());
       switch (plan.kind) {
