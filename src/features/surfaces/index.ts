@@ -136,7 +136,13 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
           refreshWidget();
         }),
       );
-      own(onSurfacesEvent('callControl', (event) => withSurfaces((s) => s.onCallControl(event))));
+      own(
+        onSurfacesEvent('callControl', (event) => {
+          // Whether the page can be steered is decided when the control is used.
+          const pageReady = kernel.frame.flags._frameReady;
+          withSurfaces((s) => s.onCallControl(event, pageReady));
+        }),
+      );
       own(onSurfacesEvent('heldReply', () => void consumeHeldNativeReply()));
       void consumeHeldNativeReply();
       await loadDetail();

@@ -37,7 +37,8 @@ export interface DetailCell {
 export interface Surfaces {
   onCallState(payload: unknown): void;
   onWidgetData(payload: unknown): void;
-  onCallControl(event: unknown): void;
+  /** A lock-screen call control; `pageReady` says whether the chat page was ready when it was used. */
+  onCallControl(event: unknown, pageReady: boolean): void;
   forgetLink(linkCode: string): void;
   forgetAll(): void;
   /** Schedules a widget push; each request restarts the wait. */
@@ -201,10 +202,10 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
       const plan = model.widgetData(payload, links.getActive());
       if (plan.kind === 'schedule-push') refresh();
     },
-    onCallControl(event) {
+    onCallControl(event, pageReady) {
       const control = parseCallControl(event);
       // A page that is not ready yet has no call to steer.
-      if (!control || !kernel.frame.flags._frameReady) return;
+      if (!control || !pageReady) return;
       kernel.poster.postToFrame('nativeCall', {
         action: control.action,
         sessionId: control.sessionId,
