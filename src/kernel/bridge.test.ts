@@ -174,7 +174,7 @@ describe('the message listener', () => {
     send('onUnreadChange', 4, 'https://other.example.test');
     expect(holds.taken).toBe(0);
     for (const count of [1, 2, 3]) send('onUnreadChange', count);
-    expect(onUnreadChange.mock.calls.map((call) => call[0])).toEqual([1, 2, 3]);
+    expect(onUnreadChange.mock.calls.map((call): unknown => call[0])).toEqual([1, 2, 3]);
     expect(holds).toEqual({ taken: 1, released: 0 });
     await vi.waitFor(() => expect(holds.released).toBe(1));
     send('onUnreadChange', 4);

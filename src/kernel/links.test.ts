@@ -74,7 +74,10 @@ describe('the links-changed pipeline', () => {
     await settle();
     expect(told).toEqual([3]);
     expect(listWrites() - writes).toBe(1);
-    expect(JSON.parse(device.preferences.get(STORAGE_KEY)!).workspaces[0].unreadCount).toBe(3);
+    const saved = JSON.parse(device.preferences.get(STORAGE_KEY)!) as {
+      workspaces: { unreadCount: number }[];
+    };
+    expect(saved.workspaces[0]?.unreadCount).toBe(3);
 
     // Released with nothing changed meanwhile: nothing to tell.
     links.hold()();
