@@ -21,7 +21,8 @@
  * What the simulator and the driver cost is kept out of the shell's figures: the chat page
  * runs in the shell's renderer here (both are served from localhost, one site), so its own
  * sending of a burst is timed inside it and taken out; the heap is read with the device's
- * call log emptied, against an empty page on the same simulator driven the same way.
+ * call log emptied, against an empty page on the same simulator, driven the same way and
+ * framing the same chat page.
  * The machine's load shows in every figure: compare ratios, not times.
  */
 import { spawnSync } from 'node:child_process';
@@ -347,10 +348,19 @@ async function main(): Promise<void> {
   for (const file of filesOf(webDir))
     sizes.set(file.split('/').pop() ?? '', gz(readFileSync(file)));
 
+  // The heap's baseline: an empty page on the simulator, which frames the chat page too.
+  const emptyDir = join(root, '.bench', 'empty');
+  mkdirSync(emptyDir, { recursive: true });
+  writeFileSync(
+    join(emptyDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+  );
+  const emptyHost = await startDeviceHost({ port: 0, webDir: emptyDir });
+  const emptyUrl = `http://localhost:${new URL(emptyHost.url).port}`;
   const service = await startService({
     port: SERVICE_PORT,
     appSecret: SECRET,
-    shellOrigins: [`http://localhost:${SHELL_PORT}`],
+    shellOrigins: [`http://localhost:${SHELL_PORT}`, emptyUrl],
   });
   const control = serviceControl(service.url);
   await control.addLink({ code: BENCH_HOME, name: 'Bench Home' });
@@ -361,13 +371,6 @@ async function main(): Promise<void> {
   const host = await startDeviceHost({ port: SHELL_PORT, webDir });
   const bareDir = bareWebDir();
   const bareHost = await startDeviceHost({ port: SHELL_PORT + 1, webDir: join(bareDir, 'dist') });
-  const emptyDir = join(root, '.bench', 'empty');
-  mkdirSync(emptyDir, { recursive: true });
-  writeFileSync(
-    join(emptyDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
-  );
-  const emptyHost = await startDeviceHost({ port: 0, webDir: emptyDir });
   const executablePath = findChromium();
   const browser = await chromium.launch(executablePath ? { executablePath } : {});
   const shellUrl = `http://localhost:${SHELL_PORT}`;
@@ -707,9 +710,11 @@ async function main(): Promise<void> {
 
     // Heap. The simulator lives in the shell's page, where a phone has native code: its
     // runtime, its stores and the log of every plugin call (which holds the full argument
-    // record of each call, the saved list among them), and the driver's own scripts. So each
-    // reading is taken with the call log emptied, and the figure after start is the shell
-    // page's heap less that of an empty page on the same simulator, seeded and driven alike.
+    // record of each call, the saved list among them), and the driver's own scripts; and the
+    // chat page, on the same site here, runs in the same renderer and counts in the same
+    // reading. So each reading is taken with the call log emptied, and the figure after start
+    // is the shell page's heap less that of an empty page on the same simulator, seeded and
+    // driven alike, that frames the same chat page.
     console.log('\nHeap');
     {
       const readHeap = async (tab: Page): Promise<number> => {
@@ -722,9 +727,26 @@ async function main(): Promise<void> {
         await cdp.detach();
         return usedSize;
       };
+      const chatPageIn = async (tab: Page): Promise<void> => {
+        for (;;) {
+          const found = tab.frames().find((f) => f.url().includes('/app/embed/chat'));
+          if (found) {
+            await found.waitForFunction(() => '__chatPage' in window);
+            return;
+          }
+          await tab.waitForTimeout(20);
+        }
+      };
       const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-      const emptyDevice = deviceControl(emptyHost.url);
+      const device = deviceControl(shellUrl);
+      const { context, page: tab } = await openShell(browser, device, 300, service.url, LIVE[0]);
+      await chatPageIn(tab);
+      await tab.waitForTimeout(500);
+      const afterStart = await readHeap(tab);
+      const address = (await tab.locator('#workspace-frame').getAttribute('src')) ?? '';
+
+      const emptyDevice = deviceControl(emptyUrl);
       await emptyDevice.seed({
         preferences: { quibo_workspaces: links(300, service.url, LIVE[0]) },
       });
@@ -732,15 +754,17 @@ async function main(): Promise<void> {
       const emptyTab = await emptyContext.newPage();
       await emptyTab.goto(emptyDevice.url());
       await emptyTab.locator('#splash-screen').waitFor({ state: 'detached' });
+      await emptyTab.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }, address);
+      await chatPageIn(emptyTab);
       await emptyTab.waitForTimeout(500);
       const floor = await readHeap(emptyTab);
       await emptyContext.close();
       await emptyDevice.reset();
 
-      const device = deviceControl(shellUrl);
-      const { context, page: tab } = await openShell(browser, device, 300, service.url, LIVE[0]);
-      await tab.waitForTimeout(500);
-      const afterStart = await readHeap(tab);
       const own = afterStart - floor;
       report(
         `after start with 300 links (page ${mb(afterStart)}, empty page ${mb(floor)})`,
