@@ -15,7 +15,14 @@
  *   store writes;
  * - heap after start with 300 links, and its growth over 1,000 switches.
  * Ports: `QUIBO_BENCH_SHELL_PORT` (7510, and the next one for the bare page) and
- * `QUIBO_BENCH_SERVICE_PORT` (7500), apart from `npm start`'s and the journeys'.
+ * `QUIBO_BENCH_SERVICE_PORT` (7500), apart from `npm start`'s and the journeys'; the empty
+ * page of the heap's baseline is served on a free port the system picks.
+ *
+ * What the simulator and the driver cost is kept out of the shell's figures: the chat page
+ * runs in the shell's renderer here (both are served from localhost, one site), so its own
+ * sending of a burst is timed inside it and taken out; the heap is read with the device's
+ * call log emptied, against an empty page on the same simulator, driven the same way and
+ * framing the same chat page.
  * The machine's load shows in every figure: compare ratios, not times.
  */
 import { spawnSync } from 'node:child_process';
@@ -341,10 +348,19 @@ async function main(): Promise<void> {
   for (const file of filesOf(webDir))
     sizes.set(file.split('/').pop() ?? '', gz(readFileSync(file)));
 
+  // The heap's baseline: an empty page on the simulator, which frames the chat page too.
+  const emptyDir = join(root, '.bench', 'empty');
+  mkdirSync(emptyDir, { recursive: true });
+  writeFileSync(
+    join(emptyDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+  );
+  const emptyHost = await startDeviceHost({ port: 0, webDir: emptyDir });
+  const emptyUrl = `http://localhost:${new URL(emptyHost.url).port}`;
   const service = await startService({
     port: SERVICE_PORT,
     appSecret: SECRET,
-    shellOrigins: [`http://localhost:${SHELL_PORT}`],
+    shellOrigins: [`http://localhost:${SHELL_PORT}`, emptyUrl],
   });
   const control = serviceControl(service.url);
   await control.addLink({ code: BENCH_HOME, name: 'Bench Home' });
@@ -619,6 +635,8 @@ async function main(): Promise<void> {
           'QUIBO_APP:callState',
           (n: number) => ({ state: n % 2 ? 'ringing' : 'ended', callId: `c${n}` }),
         ],
+        // What the page's thread spends on a message the shell drops at once: the floor.
+        ['dropped', 'QUIBO_APP:noSuchMethod', (n: number) => n],
       ] as const) {
         const writesBefore = await tab.evaluate(
           () =>
@@ -629,18 +647,22 @@ async function main(): Promise<void> {
         await tab.waitForTimeout(200);
         const before = await taskTime();
         const payloads = Array.from({ length: COUNT }, (_, n) => payload(n + 1));
-        await chat.evaluate(
+        // The chat page's own sending is one task of the page's thread, which is the shell's:
+        // it is timed where it runs and taken out of the shell's figure.
+        const sending = await chat.evaluate(
           ([t, list]) => {
             const page = (
               window as unknown as { __chatPage: { send(type: string, payload: unknown): void } }
             ).__chatPage;
+            const start = performance.now();
             for (const p of list) page.send(t, p);
+            return performance.now() - start;
           },
           [type, payloads] as const,
         );
         // Every message has arrived once the shell's page has run a task after the last one.
         await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-        const spent = (await taskTime()) - before - 50 * 0;
+        const spent = (await taskTime()) - before - sending;
         await tab.waitForTimeout(1500);
         const writes =
           (await tab.evaluate(
@@ -663,6 +685,18 @@ async function main(): Promise<void> {
             saved === COUNT ? '0 (last count saved)' : `last count not saved (${String(saved)})`;
         }
         const perMessageUs = (spent / COUNT) * 1000;
+        console.log(
+          `    ${kind}: the chat page's own sending ${((sending / COUNT) * 1000).toFixed(1)} µs per message (not counted)`,
+        );
+        if (kind === 'dropped') {
+          report(
+            'dropped (an unknown method): per message',
+            `${perMessageUs.toFixed(1)} µs`,
+            '(for comparison)',
+            false,
+          );
+          continue;
+        }
         report(
           `${kind}: per message (store writes ${writes}, lost ${lost})`,
           `${perMessageUs.toFixed(1)} µs`,
@@ -674,23 +708,69 @@ async function main(): Promise<void> {
       await device.reset();
     }
 
-    // Heap.
+    // Heap. The simulator lives in the shell's page, where a phone has native code: its
+    // runtime, its stores and the log of every plugin call (which holds the full argument
+    // record of each call, the saved list among them), and the driver's own scripts; and the
+    // chat page, on the same site here, runs in the same renderer and counts in the same
+    // reading. So each reading is taken with the call log emptied, and the figure after start
+    // is the shell page's heap less that of an empty page on the same simulator, seeded and
+    // driven alike, that frames the same chat page.
     console.log('\nHeap');
     {
+      const readHeap = async (tab: Page): Promise<number> => {
+        await tab.evaluate(() =>
+          (window as unknown as { __device: { clearCalls(): void } }).__device.clearCalls(),
+        );
+        const cdp = await tab.context().newCDPSession(tab);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        await cdp.detach();
+        return usedSize;
+      };
+      const chatPageIn = async (tab: Page): Promise<void> => {
+        for (;;) {
+          const found = tab.frames().find((f) => f.url().includes('/app/embed/chat'));
+          if (found) {
+            await found.waitForFunction(() => '__chatPage' in window);
+            return;
+          }
+          await tab.waitForTimeout(20);
+        }
+      };
+      const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
       const device = deviceControl(shellUrl);
       const { context, page: tab } = await openShell(browser, device, 300, service.url, LIVE[0]);
-      const cdp = await context.newCDPSession(tab);
-      const heap = async (): Promise<number> => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      };
+      await chatPageIn(tab);
       await tab.waitForTimeout(500);
-      const afterStart = await heap();
+      const afterStart = await readHeap(tab);
+      const address = (await tab.locator('#workspace-frame').getAttribute('src')) ?? '';
+
+      const emptyDevice = deviceControl(emptyUrl);
+      await emptyDevice.seed({
+        preferences: { quibo_workspaces: links(300, service.url, LIVE[0]) },
+      });
+      const emptyContext = await benchContext(browser);
+      const emptyTab = await emptyContext.newPage();
+      await emptyTab.goto(emptyDevice.url());
+      await emptyTab.locator('#splash-screen').waitFor({ state: 'detached' });
+      await emptyTab.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }, address);
+      await chatPageIn(emptyTab);
+      await emptyTab.waitForTimeout(500);
+      const floor = await readHeap(emptyTab);
+      await emptyContext.close();
+      await emptyDevice.reset();
+
+      const own = afterStart - floor;
       report(
-        'after start with 300 links',
-        `${(afterStart / 1024 / 1024).toFixed(2)} MB`,
+        `after start with 300 links (page ${mb(afterStart)}, empty page ${mb(floor)})`,
+        mb(own),
         '<= 1.5 MB',
-        afterStart > 1.5 * 1024 * 1024,
+        own > 1.5 * 1024 * 1024,
       );
       // 1,000 switches between two links whose chat pages never answer: only the shell works.
       await control.fault({ path: `/in/bench-link-3/app/embed/chat`, hang: true });
@@ -711,12 +791,12 @@ async function main(): Promise<void> {
           }
         }
       });
-      const afterSwitches = await heap();
+      const afterSwitches = await readHeap(tab);
       const growth = afterSwitches - afterStart;
       const historyLength = await tab.evaluate(() => window.history.length);
       report(
         `growth over 1,000 switches (history length ${historyLength})`,
-        `${(growth / 1024 / 1024).toFixed(2)} MB`,
+        mb(growth),
         '< 1 MB',
         growth >= 1024 * 1024,
       );
@@ -725,8 +805,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.allSettled([host.close(), bareHost.close(), service.close()]);
+    await Promise.allSettled([host.close(), bareHost.close(), emptyHost.close(), service.close()]);
     rmSync(bareDir, { recursive: true, force: true });
+    rmSync(emptyDir, { recursive: true, force: true });
   }
 }
 

@@ -258,6 +258,7 @@ export function createShell(deps: ShellDeps) {
       allowedOrigins: kernel.trust.allowedOrigins,
       activeOrigin: () => (links.getActive() ? kernel.trust.frameOrigin() : null),
       handlers: handlersOf(table, kernel.poster),
+      holdLinks: () => links.hold(),
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
     await yieldToPage();

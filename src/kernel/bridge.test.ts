@@ -126,11 +126,18 @@ describe('the message listener', () => {
     frame.attach();
     const onUnreadChange = vi.fn();
     const state = { active: ORIGIN as string | null };
+    const holds = { taken: 0, released: 0 };
     const listen = createMessageListener({
       frame,
       allowedOrigins: new Set([ORIGIN, 'https://other.example.test']),
       activeOrigin: () => state.active,
       handlers: { onUnreadChange },
+      holdLinks: () => {
+        holds.taken += 1;
+        return () => {
+          holds.released += 1;
+        };
+      },
     });
     const send = (
       type: string,
@@ -140,7 +147,7 @@ describe('the message listener', () => {
     ) => listen({ origin, source, data: { type: `QUIBO_APP:${type}`, payload } } as MessageEvent);
     frame.show(`${ORIGIN}/in/alpha/app/embed/chat`);
     el.current().load();
-    return { el, frame, onUnreadChange, state, send };
+    return { el, frame, onUnreadChange, state, send, holds };
   }
 
   it("routes the current page's messages and drops the rest", () => {
@@ -160,6 +167,19 @@ describe('the message listener', () => {
     send('onUnreadChange', 8);
     expect(onUnreadChange).toHaveBeenCalledTimes(1);
     expect(onUnreadChange.mock.calls[0]?.[0]).toBe(3);
+  });
+
+  it('holds the links pipeline over a burst of messages, from the first until the queue behind it is handled', async () => {
+    const { onUnreadChange, send, holds } = listening();
+    send('onUnreadChange', 4, 'https://other.example.test');
+    expect(holds.taken).toBe(0);
+    for (const count of [1, 2, 3]) send('onUnreadChange', count);
+    expect(onUnreadChange.mock.calls.map((call): unknown => call[0])).toEqual([1, 2, 3]);
+    expect(holds).toEqual({ taken: 1, released: 0 });
+    await vi.waitFor(() => expect(holds.released).toBe(1));
+    send('onUnreadChange', 4);
+    expect(holds.taken).toBe(2);
+    await vi.waitFor(() => expect(holds.released).toBe(2));
   });
 
   it('"ready" from the current page marks the frame ready; from an old page it does nothing', () => {

@@ -72,6 +72,12 @@ export interface MessageListenerDeps {
   readonly allowedOrigins: ReadonlySet<string>;
   readonly activeOrigin: () => string | null;
   readonly handlers: BridgeHandlers;
+  /**
+   * Holds the links-changed pipeline (`Links.hold`). The chat page's messages each arrive as
+   * a task of their own; the pipeline is held from the first one until the messages queued
+   * behind it have been handled, so a burst is redrawn and saved once, at its end.
+   */
+  readonly holdLinks?: () => () => void;
 }
 
 /**
@@ -79,6 +85,7 @@ export interface MessageListenerDeps {
  * active link's origin, showing the page set for that link, may drive the shell.
  */
 export function createMessageListener(deps: MessageListenerDeps): (event: MessageEvent) => void {
+  const hold = createBurstHold(deps.holdLinks);
   const { frame } = deps;
   const route = createBridgeRouter({
     allowedOrigins: deps.allowedOrigins,
@@ -92,7 +99,28 @@ export function createMessageListener(deps: MessageListenerDeps): (event: Messag
   return (event) => {
     const origin = deps.activeOrigin();
     if (origin === null || !frame.accepts(event, origin)) return;
+    hold?.();
     route(event as BridgeMessageEvent);
+  };
+}
+
+/**
+ * Takes a hold for the messages queued now: a probe posted on a channel of our own is queued
+ * behind them, and releases the hold when it arrives.
+ */
+function createBurstHold(take: (() => () => void) | undefined): (() => void) | null {
+  if (!take || typeof MessageChannel !== 'function') return null;
+  const channel = new MessageChannel();
+  let release: (() => void) | null = null;
+  channel.port1.onmessage = () => {
+    const done = release;
+    release = null;
+    done?.();
+  };
+  return () => {
+    if (release) return;
+    release = take();
+    channel.port2.postMessage(null);
   };
 }
 

@@ -49,6 +49,42 @@ beforeEach(() => {
 });
 
 describe('the links-changed pipeline', () => {
+  it('while held, tells no one and saves nothing; the last release tells once and saves the final state', async () => {
+    const links = makeLinks();
+    const told: number[] = [];
+    links.subscribe(() => told.push(links.getAll()[0]?.unreadCount ?? -1));
+    const alpha = links.update((store) =>
+      store.addWorkspace({ linkCode: 'alpha', baseUrl: BASE }),
+    )!;
+    await settle();
+    told.length = 0;
+    const writes = listWrites();
+
+    const outer = links.hold();
+    const inner = links.hold();
+    for (const count of [1, 2, 3]) links.update((store) => store.updateUnread(alpha.id, count));
+    await settle();
+    inner();
+    inner();
+    await settle();
+    expect([told, listWrites() - writes]).toEqual([[], 0]);
+
+    outer();
+    await settle();
+    await settle();
+    expect(told).toEqual([3]);
+    expect(listWrites() - writes).toBe(1);
+    const saved = JSON.parse(device.preferences.get(STORAGE_KEY)!) as {
+      workspaces: { unreadCount: number }[];
+    };
+    expect(saved.workspaces[0]?.unreadCount).toBe(3);
+
+    // Released with nothing changed meanwhile: nothing to tell.
+    links.hold()();
+    await settle();
+    expect(told).toEqual([3]);
+  });
+
   it('a burst of changes tells each subscriber once, after the burst, and saves once with the final state', async () => {
     const links = makeLinks();
     const first: string[][] = [];

@@ -32,6 +32,12 @@ export interface Links extends LinkReads {
   save(): Promise<SaveReport | null>;
   /** Called once per burst of changes, before the save. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Holds the pipeline: changes made while a hold lasts are told to subscribers and saved
+   * once, when the last hold is released. For work that arrives as many separate tasks, such
+   * as a burst of the chat page's messages. The returned release works once.
+   */
+  hold(): () => void;
   /** Fills the store from the device's stores; never fails. */
   load(): Promise<void>;
   /**
@@ -70,6 +76,8 @@ export function createLinks(deps: LinksDeps): Links {
 
   const listeners = new Set<() => void>();
   let flushQueued = false;
+  let flushHeld = false;
+  let holds = 0;
   let saveWanted = false;
   let clearing = false;
   let running: Promise<unknown> = Promise.resolve();
@@ -105,9 +113,26 @@ export function createLinks(deps: LinksDeps): Links {
 
   function changed(options?: { readonly save?: boolean }): void {
     if (options?.save !== false) saveWanted = true;
+    if (holds > 0) {
+      flushHeld = true;
+      return;
+    }
     if (flushQueued) return;
     flushQueued = true;
     queueMicrotask(flush);
+  }
+
+  function hold(): () => void {
+    holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds -= 1;
+      if (holds > 0 || !flushHeld) return;
+      flushHeld = false;
+      changed({ save: false });
+    };
   }
 
   return {
@@ -122,6 +147,7 @@ export function createLinks(deps: LinksDeps): Links {
     },
     changed,
     save,
+    hold,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

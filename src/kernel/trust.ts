@@ -23,6 +23,8 @@ export interface TrustDeps {
 
 export function createTrust(deps: TrustDeps): Trust {
   const allowed = new Set<string>();
+  let originFor: unknown = Symbol('none');
+  let activeOrigin = '';
   const trust = (url: string | null | undefined): void => {
     const origin = originOf(url);
     if (origin) allowed.add(origin);
@@ -52,7 +54,16 @@ export function createTrust(deps: TrustDeps): Trust {
       }
       syncNativeTrust();
     },
-    frameOrigin: () => wsBase(deps.active()),
+    frameOrigin() {
+      // Asked for every message the chat page sends: the active link's address is parsed only
+      // when it differs from the last one.
+      const base = deps.active()?.baseUrl;
+      if (base !== originFor) {
+        originFor = base;
+        activeOrigin = wsBase(deps.active());
+      }
+      return activeOrigin;
+    },
   };
 }
 

@@ -55,9 +55,11 @@ export function createCallLog(): CallLog {
                   ? { message: outcome.message }
                   : { message: outcome.message, code: outcome.code },
             };
-        const index = records.findIndex((r) => r.seq > mine);
-        if (index === -1) records.push(record);
-        else records.splice(index, 0, record);
+        // Calls mostly complete in the order they were made: look from the end, so a long
+        // log costs nothing per call.
+        let index = records.length;
+        while (index > 0 && records[index - 1]!.seq > mine) index -= 1;
+        records.splice(index, 0, record);
       };
     },
     list: (plugin) =>

@@ -141,6 +141,43 @@ describe('rows', () => {
     observer.disconnect();
   });
 
+  it.each<[string, Partial<Workspace>]>([
+    ['local name', { localName: 'Mine' }],
+    ['name', { name: 'Renamed' }],
+    ['code', { linkCode: 'recoded' }],
+    ['server', { baseUrl: 'https://elsewhere.test' }],
+    ['member count', { memberCount: 5 }],
+    ['error state', { state: 'error' }],
+    ['unread count', { unreadCount: 4 }],
+    ['muted flag', { muted: true }],
+    ['kind', { kind: 'team' }],
+    ['colour', { primaryColor: '#0B6E66' }],
+    ['logo', { logo: 'https://elsewhere.test/logo.png' }],
+  ])('redraws a row when its link changes its %s in place', (name, change) => {
+    const w = link(
+      { linkCode: `shown-${name.replace(/ /g, '-')}`, name: 'Shown' },
+      { unreadCount: 2, primaryColor: '#D2400B' },
+    );
+    const { rows, item } = drawn();
+    rows.update([w], null);
+    const before = item(w.id).outerHTML;
+    Object.assign(w, change);
+    rows.update([w], null);
+    expect(item(w.id).outerHTML).not.toBe(before);
+  });
+
+  it('redraws the rows whose active mark moved', () => {
+    const a = link({ linkCode: 'was' }, { unreadCount: 3 });
+    const b = link({ linkCode: 'now' }, { unreadCount: 3 });
+    const { rows, row } = drawn();
+    rows.update([a, b], a.id);
+    rows.update([a, b], b.id);
+    expect([
+      row(a.id).querySelector('.pill')?.textContent,
+      row(b.id).getAttribute('aria-current'),
+    ]).toEqual(['3', 'true']);
+  });
+
   it('hears every gesture through the list: open, actions, Up and Down, and the arrow keys', () => {
     const a = link({ linkCode: 'gest-a', name: 'Alpha' });
     const b = link({ linkCode: 'gest-b', name: 'Beta' });

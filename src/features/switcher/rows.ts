@@ -30,16 +30,22 @@ export interface LinkHandlers {
 }
 
 /** The code part of a row's meta line: host + "/in/" + code when the link lives elsewhere. */
-export function codeText(workspace: Workspace, fallbackHost: string): string {
-  const host = hostOf(workspace.baseUrl);
+export function codeText(
+  workspace: Workspace,
+  fallbackHost: string,
+  host: string = hostOf(workspace.baseUrl),
+): string {
   return host && host !== fallbackHost ? `${host}/in/${workspace.linkCode}` : workspace.linkCode;
 }
 
 /** A row's meta line: members or code, and "can't reach" for a link in the error state. */
-export function switcherMeta(workspace: Workspace, fallbackHost: string): string {
-  const parts = [membersText(workspace) || codeText(workspace, fallbackHost)];
-  if (workspace.state === 'error') parts.push("can't reach");
-  return parts.join(' · ');
+export function switcherMeta(
+  workspace: Workspace,
+  fallbackHost: string,
+  code: string = codeText(workspace, fallbackHost),
+): string {
+  const first = membersText(workspace) || code;
+  return workspace.state === 'error' ? `${first} · can't reach` : first;
 }
 
 /** What a row shows, worked out once per link per update; rows are touched only where it changed. */
@@ -56,17 +62,22 @@ export interface RowLook {
   readonly search: string;
 }
 
+/**
+ * A row's look. `hostOf` gives the host of an address; the rows pass one that remembers it,
+ * since most links share their server.
+ */
 export function rowLook(
   workspace: Workspace,
   activeId: string | null,
   fallbackHost: string,
+  hostOfUrl: (url: unknown) => string = hostOf,
 ): RowLook {
   const name = displayName(workspace);
   const active = workspace.id === activeId;
-  const code = codeText(workspace, fallbackHost);
+  const code = codeText(workspace, fallbackHost, hostOfUrl(workspace.baseUrl));
   return {
     name,
-    meta: switcherMeta(workspace, fallbackHost),
+    meta: switcherMeta(workspace, fallbackHost, code),
     active,
     count: active ? '' : formatCount(workspace.unreadCount),
     muted: workspace.muted === true,
@@ -79,6 +90,25 @@ export function rowLook(
     search: `${name}\n${code}`.toLowerCase(),
   };
 }
+
+/**
+ * Every field of a link that `rowLook` reads. A row whose link holds the same values in all
+ * of them, with the same active mark, looks the same, so an update passes it by without
+ * working its look out again.
+ */
+const SHOWN_FIELDS = [
+  'localName',
+  'name',
+  'linkCode',
+  'baseUrl',
+  'memberCount',
+  'state',
+  'unreadCount',
+  'muted',
+  'kind',
+  'primaryColor',
+  'logo',
+] as const satisfies readonly (keyof Workspace)[];
 
 /** The parts of one drawn row. */
 interface Row {
@@ -94,6 +124,8 @@ interface Row {
   readonly handle: HTMLButtonElement | null;
   readonly moves: HTMLElement | null;
   look: RowLook | null;
+  /** The link's values of `SHOWN_FIELDS` when the look was worked out. */
+  readonly shown: unknown[];
 }
 
 export interface SwitcherRows {
@@ -133,6 +165,18 @@ export function createSwitcherRows(list: HTMLElement, options: SwitcherRowsOptio
   const rows = new Map<string, Row>();
   let order: string[] = [];
   let query = '';
+  const hosts = new Map<string, string>();
+  const hostOfUrl = (url: unknown): string => {
+    if (typeof url !== 'string') return hostOf(url);
+    let host = hosts.get(url);
+    if (host === undefined) {
+      // Addresses come from the saved links; a list of them stays small.
+      if (hosts.size > 200) hosts.clear();
+      host = hostOf(url);
+      hosts.set(url, host);
+    }
+    return host;
+  };
 
   const template = ((): HTMLLIElement => {
     const item = doc.createElement('li');
@@ -215,6 +259,7 @@ export function createSwitcherRows(list: HTMLElement, options: SwitcherRowsOptio
       handle: item.querySelector<HTMLButtonElement>('.switcher-row__handle'),
       moves: item.querySelector<HTMLElement>('.switcher-row__moves'),
       look: null,
+      shown: [],
     };
   }
 
@@ -260,6 +305,19 @@ export function createSwitcherRows(list: HTMLElement, options: SwitcherRowsOptio
 
   const matches = (look: RowLook): boolean => !query || look.search.includes(query);
 
+  /** Compares the link's shown values with those kept, and keeps the new ones. */
+  function shownChanged(kept: unknown[], workspace: Workspace): boolean {
+    let changed = kept.length === 0;
+    for (let i = 0; i < SHOWN_FIELDS.length; i++) {
+      const value: unknown = workspace[SHOWN_FIELDS[i]!];
+      if (kept[i] !== value) {
+        kept[i] = value;
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
   function update(workspaces: readonly Workspace[], activeId: string | null): void {
     const ids = workspaces.map((w) => w.id);
     const wanted = new Set(ids);
@@ -275,7 +333,9 @@ export function createSwitcherRows(list: HTMLElement, options: SwitcherRowsOptio
         entry = build(workspace.id);
         rows.set(workspace.id, entry);
       }
-      paint(entry, workspace, rowLook(workspace, activeId, fallbackHost));
+      const changed = shownChanged(entry.shown, workspace);
+      if (!changed && entry.look?.active === (workspace.id === activeId)) continue;
+      paint(entry, workspace, rowLook(workspace, activeId, fallbackHost, hostOfUrl));
     }
     placeInOrder(ids);
   }
