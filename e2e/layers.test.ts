@@ -302,10 +302,14 @@ test.describe('toasts keep off the controls the member needs next', () => {
       expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(size.height);
       const settingsBox = await box(settings);
       expect(settingsBox.x + settingsBox.width).toBeLessThanOrEqual(size.width);
-      for (const name of ['Scan QR code', 'Continue', 'Find my chats by email']) {
-        const button = page.getByRole('button', { name, exact: true });
-        if (await button.isVisible()) expect(overlaps(toastBox, await box(button))).toBe(false);
-      }
+      if (SHOTS)
+        await page.screenshot({
+          path: `${SHOTS}/camera-toast-${platform}-${scheme}-${size.width}.png`,
+        });
+      // The member needs "Scan QR code" again once the camera is allowed: the toast keeps off it.
+      const scan = page.getByRole('button', { name: 'Scan QR code' });
+      await expect(scan).toBeFocused();
+      expect(overlaps(toastBox, await box(scan))).toBe(false);
       await expectAccessible(page, 'the camera toast with its Settings button');
     });
   }
