@@ -14,15 +14,24 @@ import {
 
 /**
  * Every screen state the shell draws, walked on each phone in both palettes, on a 390 px
- * phone and on a 320 px phone with the text at 200 %: each state must have no serious or
- * critical accessibility violation. With QUIBO_A11Y_SHOTS set to a folder, each state is also
- * saved there as a picture, for a person to look at.
+ * phone, on a 320 px phone with the text at 200 % and on a 768 px tablet: each state must have
+ * no serious or critical accessibility violation. With QUIBO_A11Y_SHOTS set to a folder, each
+ * state is also saved there as a picture, for a person to look at.
  */
 
 const SIZES = [
   { id: '390', label: '390 px', width: 390, height: 844, text: 100 },
   { id: '320-200', label: '320 px at 200 % text', width: 320, height: 568, text: 200 },
+  { id: '768', label: '768 px tablet', width: 768, height: 1024, text: 100 },
 ] as const;
+
+/** The store's answer naming the newest version and the lowest still supported. */
+const versions = (latest: string, min: string) => ({
+  platforms: {
+    android: { latest, min, storeUrl: 'https://apps.store.test/sunquibo/android' },
+    ios: { latest, min, storeUrl: 'https://apps.store.test/sunquibo/ios' },
+  },
+});
 
 const SHOTS = process.env.QUIBO_A11Y_SHOTS;
 
@@ -100,6 +109,8 @@ for (const platform of ['android', 'ios'] as const) {
 
         await page.getByRole('button', { name: 'Find my chats by email' }).click();
         const find = page.getByRole('dialog', { name: 'Find my chats' });
+        await expect(find).toHaveClass(/sheet--open/);
+        await check('find');
         await find.getByLabel('Email or handle').fill('ada');
         await find.getByRole('button', { name: 'Find my chats' }).click();
         await expect(find.locator('#find-result')).toHaveText(/^Found \d+ chat links$/);
@@ -198,6 +209,39 @@ for (const platform of ['android', 'ios'] as const) {
           await expect(switcher.locator('.switcher-row')).toHaveCount(count);
           await check(`switcher-${count}`);
         }
+
+        // The notification primer and the permissions screen, over the chat page.
+        await shellCall(page, 'openSheet', 'push-primer');
+        await expect(page.getByRole('dialog', { name: "Don't miss replies" })).toHaveClass(
+          /sheet--open/,
+        );
+        await check('primer');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#push-primer')).toBeHidden();
+        await shellCall(page, 'runAppMenuAction', 'permissions');
+        await expect(page.locator('#perms-screen')).toHaveClass(/sheet--open/);
+        await expect(page.locator('#perms-list li').first()).toBeVisible();
+        await check('perms');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#perms-screen')).toBeHidden();
+
+        // A newer version in the store, then one below the lowest supported.
+        await service.setVersion(versions('9.9.0', '1.0.0'), device.id);
+        await open();
+        await expect(page.locator('#update-banner')).toBeVisible();
+        await check('update-banner');
+        await service.setVersion(versions('99.0.0', '98.0.0'), device.id);
+        await open();
+        await expect(page.locator('#update-required')).toBeVisible();
+        await check('update-required');
+        await service.setVersion(versions('1.0.0', '1.0.0'), device.id);
+
+        // The lock screen, its prompt failing.
+        await device.configure({ script: { biometric: 'fail' } });
+        await device.seed({ preferences: { quibo_app_lock: 'on' } });
+        await open();
+        await expect(page.getByRole('dialog', { name: 'Sunquibo is locked' })).toBeVisible();
+        await check('lock');
 
         const line = totals
           .map(({ state, totals: t }) => `${state} ${t.violations}/${t.serious}/${t.critical}`)
