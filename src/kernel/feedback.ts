@@ -126,7 +126,8 @@ export function createFeedback(timers: Timers): Feedback {
         el.append(button);
       }
       el.hidden = false;
-      keepOffFocus(el);
+      // Once what showed it has settled (a sheet closed, the focus returned), before it paints.
+      timers.nextFrame(() => keepOffFocus(el));
       timers.cancel(toastTimer);
       toastTimer = timers.timeout(() => hide(el), toastDuration(message, !!action));
     },
