@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, setTextSize, type AxeTotals } from './axe.ts';
 import {
   chatFrame,
@@ -50,6 +50,30 @@ function manyLinks(activeCode: string, count: number): SavedLink[] {
     name: index === 0 ? 'Lagoon Team' : `${NAMES[index % NAMES.length]} ${index}`,
     ...(index % 3 === 1 ? { kind: 'team' } : index % 3 === 2 ? { kind: 'community' } : {}),
   }));
+}
+
+/** Every element the locator finds shows its whole text, none of it clamped or cut. */
+async function expectWhole(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluateAll((els) =>
+    els
+      .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent ?? ''),
+  );
+  expect(cut, `${what} cut short`).toEqual([]);
+}
+
+async function boxOf(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+/** The two boxes do not overlap. */
+async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
+  const [x, y] = [await boxOf(a), await boxOf(b)];
+  const overlap =
+    x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+  expect(overlap, `${what} overlap`).toBe(false);
 }
 
 async function shellCall(page: Page, name: string, ...args: unknown[]): Promise<void> {
@@ -115,6 +139,7 @@ for (const platform of ['android', 'ios'] as const) {
         await find.getByRole('button', { name: 'Find my chats' }).click();
         await expect(find.locator('#find-result')).toHaveText(/^Found \d+ chat links$/);
         await check('find-results');
+        await expectWhole(find.locator('.find-row__name'), 'found link names');
         await page.keyboard.press('Escape');
         await expect(find).toBeHidden();
 
@@ -152,6 +177,7 @@ for (const platform of ['android', 'ios'] as const) {
         const switcher = page.getByRole('dialog', { name: 'Your links' });
         await expect(switcher).toBeVisible();
         await check('switcher-1');
+        await expectWhole(switcher.locator('.switcher-row__name'), 'link names in the switcher');
         await switcher.locator('.switcher-row').first().click({ button: 'right' });
         await expect(page.locator('#action-sheet')).toBeVisible();
         await expect(page.locator('#switcher-sheet')).toHaveJSProperty('inert', true);
@@ -222,6 +248,21 @@ for (const platform of ['android', 'ios'] as const) {
         await expect(page.locator('#perms-screen')).toHaveClass(/sheet--open/);
         await expect(page.locator('#perms-list li').first()).toBeVisible();
         await check('perms');
+        for (const row of await page.locator('#perms-list .perm-row').all()) {
+          await expectApart(
+            row.locator('.perm-row__name'),
+            row.locator('.perm-pill'),
+            'name and state',
+          );
+        }
+        await expectWhole(page.locator('#perms-list .perm-row__name'), 'permission names');
+        const close = await boxOf(
+          page.locator('#perms-screen').getByRole('button', { name: 'Close' }),
+        );
+        expect(
+          close.x + close.width,
+          'the permissions screen\u2019s Close on screen',
+        ).toBeLessThanOrEqual(size.width);
         await page.keyboard.press('Escape');
         await expect(page.locator('#perms-screen')).toBeHidden();
 
@@ -230,6 +271,10 @@ for (const platform of ['android', 'ios'] as const) {
         await open();
         await expect(page.locator('#update-banner')).toBeVisible();
         await check('update-banner');
+        // The banner's words keep most of its width; "Update" and the close go under them.
+        const banner = await boxOf(page.locator('#update-banner'));
+        const words = await boxOf(page.locator('#update-banner .update-banner__text'));
+        expect(words.width).toBeGreaterThanOrEqual(banner.width * 0.5);
         await service.setVersion(versions('99.0.0', '98.0.0'), device.id);
         await open();
         await expect(page.locator('#update-required')).toBeVisible();

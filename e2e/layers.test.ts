@@ -302,6 +302,10 @@ test.describe('toasts keep off the controls the member needs next', () => {
       expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(size.height);
       const settingsBox = await box(settings);
       expect(settingsBox.x + settingsBox.width).toBeLessThanOrEqual(size.width);
+      // The words keep their room: the button goes under them rather than over them.
+      const words = await box(toast.locator('.toast__text'));
+      expect(overlaps(words, settingsBox)).toBe(false);
+      expect(words.width).toBeGreaterThanOrEqual(toastBox.width * 0.6);
       if (SHOTS)
         await page.screenshot({
           path: `${SHOTS}/camera-toast-${platform}-${scheme}-${size.width}.png`,
