@@ -311,6 +311,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await setTextSize(page, size.text);
       await waitForStart(page);
       await expect(page.getByRole('button', { name: 'Scan QR code' })).toHaveCount(0);
+      const shot = async (state: string): Promise<void> => {
+        if (SHOTS)
+          await page.screenshot({ path: join(SHOTS, `web-${scheme}-${size.id}`, `${state}.png`) });
+      };
+      await shot('first-run');
       await expectAccessible(page, 'first run on the web');
       const code = uniqueCode('web');
       await service.addLink({ code, name: 'Web Corner' });
@@ -319,12 +324,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
         'signature: valid',
       );
+      await shot('frame');
       await expectAccessible(page, 'the chat frame on the web');
       await page.evaluate(() =>
         (window as unknown as { __shell: { openAddSheet(): void } }).__shell.openAddSheet(),
       );
       await expect(page.locator('#add-sheet')).toHaveClass(/sheet--open/);
       await expect(page.locator('#add-sheet [data-action="scan"]')).toBeHidden();
+      await shot('add');
       await expectAccessible(page, 'the add sheet on the web');
     });
   }
