@@ -168,7 +168,10 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     stopScanUi();
     const focused = document.activeElement;
     // Focus left on the scanner's hidden dialog, or on nothing, counts as lost.
-    const lost = !focused || focused === document.body || !focused.checkVisibility();
+    const lost =
+      !focused ||
+      focused === document.body ||
+      (typeof focused.checkVisibility === 'function' && !focused.checkVisibility());
     if (lost && trigger instanceof HTMLElement && trigger.isConnected && !trigger.hidden)
       trigger.focus({ preventScroll: true });
   }
