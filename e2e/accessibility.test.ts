@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, setTextSize, type AxeTotals } from './axe.ts';
 import {
   chatFrame,
@@ -14,15 +14,24 @@ import {
 
 /**
  * Every screen state the shell draws, walked on each phone in both palettes, on a 390 px
- * phone and on a 320 px phone with the text at 200 %: each state must have no serious or
- * critical accessibility violation. With QUIBO_A11Y_SHOTS set to a folder, each state is also
- * saved there as a picture, for a person to look at.
+ * phone, on a 320 px phone with the text at 200 % and on a 768 px tablet: each state must have
+ * no serious or critical accessibility violation. With QUIBO_A11Y_SHOTS set to a folder, each
+ * state is also saved there as a picture, for a person to look at.
  */
 
 const SIZES = [
   { id: '390', label: '390 px', width: 390, height: 844, text: 100 },
   { id: '320-200', label: '320 px at 200 % text', width: 320, height: 568, text: 200 },
+  { id: '768', label: '768 px tablet', width: 768, height: 1024, text: 100 },
 ] as const;
+
+/** The store's answer naming the newest version and the lowest still supported. */
+const versions = (latest: string, min: string) => ({
+  platforms: {
+    android: { latest, min, storeUrl: 'https://apps.store.test/sunquibo/android' },
+    ios: { latest, min, storeUrl: 'https://apps.store.test/sunquibo/ios' },
+  },
+});
 
 const SHOTS = process.env.QUIBO_A11Y_SHOTS;
 
@@ -41,6 +50,30 @@ function manyLinks(activeCode: string, count: number): SavedLink[] {
     name: index === 0 ? 'Lagoon Team' : `${NAMES[index % NAMES.length]} ${index}`,
     ...(index % 3 === 1 ? { kind: 'team' } : index % 3 === 2 ? { kind: 'community' } : {}),
   }));
+}
+
+/** Every element the locator finds shows its whole text, none of it clamped or cut. */
+async function expectWhole(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluateAll((els) =>
+    els
+      .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent ?? ''),
+  );
+  expect(cut, `${what} cut short`).toEqual([]);
+}
+
+async function boxOf(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+/** The two boxes do not overlap. */
+async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
+  const [x, y] = [await boxOf(a), await boxOf(b)];
+  const overlap =
+    x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+  expect(overlap, `${what} overlap`).toBe(false);
 }
 
 async function shellCall(page: Page, name: string, ...args: unknown[]): Promise<void> {
@@ -100,10 +133,13 @@ for (const platform of ['android', 'ios'] as const) {
 
         await page.getByRole('button', { name: 'Find my chats by email' }).click();
         const find = page.getByRole('dialog', { name: 'Find my chats' });
+        await expect(find).toHaveClass(/sheet--open/);
+        await check('find');
         await find.getByLabel('Email or handle').fill('ada');
         await find.getByRole('button', { name: 'Find my chats' }).click();
         await expect(find.locator('#find-result')).toHaveText(/^Found \d+ chat links$/);
         await check('find-results');
+        await expectWhole(find.locator('.find-row__name'), 'found link names');
         await page.keyboard.press('Escape');
         await expect(find).toBeHidden();
 
@@ -141,6 +177,7 @@ for (const platform of ['android', 'ios'] as const) {
         const switcher = page.getByRole('dialog', { name: 'Your links' });
         await expect(switcher).toBeVisible();
         await check('switcher-1');
+        await expectWhole(switcher.locator('.switcher-row__name'), 'link names in the switcher');
         await switcher.locator('.switcher-row').first().click({ button: 'right' });
         await expect(page.locator('#action-sheet')).toBeVisible();
         await expect(page.locator('#switcher-sheet')).toHaveJSProperty('inert', true);
@@ -199,6 +236,58 @@ for (const platform of ['android', 'ios'] as const) {
           await check(`switcher-${count}`);
         }
 
+        // The notification primer and the permissions screen, over the chat page.
+        await shellCall(page, 'openSheet', 'push-primer');
+        await expect(page.getByRole('dialog', { name: "Don't miss replies" })).toHaveClass(
+          /sheet--open/,
+        );
+        await check('primer');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#push-primer')).toBeHidden();
+        await shellCall(page, 'runAppMenuAction', 'permissions');
+        await expect(page.locator('#perms-screen')).toHaveClass(/sheet--open/);
+        await expect(page.locator('#perms-list li').first()).toBeVisible();
+        await check('perms');
+        for (const row of await page.locator('#perms-list .perm-row').all()) {
+          await expectApart(
+            row.locator('.perm-row__name'),
+            row.locator('.perm-pill'),
+            'name and state',
+          );
+        }
+        await expectWhole(page.locator('#perms-list .perm-row__name'), 'permission names');
+        const close = await boxOf(
+          page.locator('#perms-screen').getByRole('button', { name: 'Close' }),
+        );
+        expect(
+          close.x + close.width,
+          'the permissions screen\u2019s Close on screen',
+        ).toBeLessThanOrEqual(size.width);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#perms-screen')).toBeHidden();
+
+        // A newer version in the store, then one below the lowest supported.
+        await service.setVersion(versions('9.9.0', '1.0.0'), device.id);
+        await open();
+        await expect(page.locator('#update-banner')).toBeVisible();
+        await check('update-banner');
+        // The banner's words keep most of its width; "Update" and the close go under them.
+        const banner = await boxOf(page.locator('#update-banner'));
+        const words = await boxOf(page.locator('#update-banner .update-banner__text'));
+        expect(words.width).toBeGreaterThanOrEqual(banner.width * 0.5);
+        await service.setVersion(versions('99.0.0', '98.0.0'), device.id);
+        await open();
+        await expect(page.locator('#update-required')).toBeVisible();
+        await check('update-required');
+        await service.setVersion(versions('1.0.0', '1.0.0'), device.id);
+
+        // The lock screen, its prompt failing.
+        await device.configure({ script: { biometric: 'fail' } });
+        await device.seed({ preferences: { quibo_app_lock: 'on' } });
+        await open();
+        await expect(page.getByRole('dialog', { name: 'Sunquibo is locked' })).toBeVisible();
+        await check('lock');
+
         const line = totals
           .map(({ state, totals: t }) => `${state} ${t.violations}/${t.serious}/${t.critical}`)
           .join(', ');
@@ -222,6 +311,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await setTextSize(page, size.text);
       await waitForStart(page);
       await expect(page.getByRole('button', { name: 'Scan QR code' })).toHaveCount(0);
+      const shot = async (state: string): Promise<void> => {
+        if (SHOTS)
+          await page.screenshot({ path: join(SHOTS, `web-${scheme}-${size.id}`, `${state}.png`) });
+      };
+      await shot('first-run');
       await expectAccessible(page, 'first run on the web');
       const code = uniqueCode('web');
       await service.addLink({ code, name: 'Web Corner' });
@@ -230,12 +324,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
         'signature: valid',
       );
+      await shot('frame');
       await expectAccessible(page, 'the chat frame on the web');
       await page.evaluate(() =>
         (window as unknown as { __shell: { openAddSheet(): void } }).__shell.openAddSheet(),
       );
       await expect(page.locator('#add-sheet')).toHaveClass(/sheet--open/);
       await expect(page.locator('#add-sheet [data-action="scan"]')).toBeHidden();
+      await shot('add');
       await expectAccessible(page, 'the add sheet on the web');
     });
   }

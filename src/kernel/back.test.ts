@@ -17,6 +17,7 @@ function chainWith(takers: readonly BackStep[]) {
 describe('the back chain', () => {
   it('runs the steps in priority order', () => {
     expect(BACK_STEPS).toEqual([
+      'app-lock',
       'scan-overlay',
       'top-sheet',
       'frame-history',
@@ -29,12 +30,20 @@ describe('the back chain', () => {
   });
 
   it.each([
-    { takers: ['scan-overlay', 'top-sheet'], taken: 'scan-overlay', ran: ['scan-overlay'] },
-    { takers: ['top-sheet', 'leave-app'], taken: 'top-sheet', ran: ['scan-overlay', 'top-sheet'] },
+    {
+      takers: ['scan-overlay', 'top-sheet'],
+      taken: 'scan-overlay',
+      ran: ['app-lock', 'scan-overlay'],
+    },
+    {
+      takers: ['top-sheet', 'leave-app'],
+      taken: 'top-sheet',
+      ran: ['app-lock', 'scan-overlay', 'top-sheet'],
+    },
     {
       takers: ['account-mode'],
       taken: 'account-mode',
-      ran: ['scan-overlay', 'top-sheet', 'frame-history', 'account-mode'],
+      ran: ['app-lock', 'scan-overlay', 'top-sheet', 'frame-history', 'account-mode'],
     },
     { takers: ['leave-app'], taken: 'leave-app', ran: [...BACK_STEPS] },
   ] as const)('the first step that takes the press ends it: $taken', ({ takers, taken, ran }) => {
@@ -48,20 +57,25 @@ describe('the back chain', () => {
       until: 'top-sheet',
       takers: ['frame-history'],
       taken: null,
-      ran: ['scan-overlay', 'top-sheet'],
+      ran: ['app-lock', 'scan-overlay', 'top-sheet'],
     },
     {
       until: 'top-sheet',
       takers: ['top-sheet'],
       taken: 'top-sheet',
-      ran: ['scan-overlay', 'top-sheet'],
+      ran: ['app-lock', 'scan-overlay', 'top-sheet'],
     },
-    { until: 'scan-overlay', takers: ['top-sheet'], taken: null, ran: ['scan-overlay'] },
+    {
+      until: 'scan-overlay',
+      takers: ['top-sheet'],
+      taken: null,
+      ran: ['app-lock', 'scan-overlay'],
+    },
     {
       until: 'account-mode',
       takers: ['leave-app'],
       taken: null,
-      ran: ['scan-overlay', 'top-sheet', 'frame-history', 'account-mode'],
+      ran: ['app-lock', 'scan-overlay', 'top-sheet', 'frame-history', 'account-mode'],
     },
   ] as const)(
     'press until $until stops after that step; taken: $taken',
@@ -71,6 +85,57 @@ describe('the back chain', () => {
       expect(chain.ran).toEqual(ran);
     },
   );
+
+  it.each([
+    // The back button on the lock screen: nothing under it moves, the app goes to the background.
+    {
+      until: 'leave-app',
+      takers: ['top-sheet', 'leave-app'],
+      taken: 'leave-app',
+      ran: ['app-lock', 'leave-app'],
+    },
+    // Escape on the lock screen: the press goes no further than the sheets, so nothing happens.
+    {
+      until: 'top-sheet',
+      takers: ['scan-overlay', 'top-sheet'],
+      taken: 'app-lock',
+      ran: ['app-lock'],
+    },
+    // Passed on to a step that does not take it: the chain goes on after that step.
+    {
+      until: 'leave-app',
+      takers: [],
+      taken: null,
+      ran: ['app-lock', 'account-mode', 'leave-app'],
+      to: 'account-mode',
+    },
+  ] as const)(
+    'a step can pass the press over the steps after it (until $until): taken by $taken',
+    ({ until, takers, taken, ran, ...rest }) => {
+      const to = 'to' in rest ? rest.to : 'leave-app';
+      const chain = createBackChain();
+      const seen: BackStep[] = [];
+      for (const step of BACK_STEPS) {
+        chain.register(step, () => {
+          seen.push(step);
+          if (step === 'app-lock') return to;
+          return (takers as readonly BackStep[]).includes(step);
+        });
+      }
+      expect(chain.press({ canGoBack: true }, until)).toBe(taken);
+      expect(seen).toEqual(ran);
+    },
+  );
+
+  it('a step that names itself or an earlier step only passes the press on', () => {
+    const chain = createBackChain();
+    const seen: BackStep[] = [];
+    chain.register('top-sheet', () => (seen.push('top-sheet'), 'app-lock'));
+    chain.register('frame-history', () => (seen.push('frame-history'), 'frame-history'));
+    chain.register('leave-app', () => (seen.push('leave-app'), true));
+    expect(chain.press()).toBe('leave-app');
+    expect(seen).toEqual(['top-sheet', 'frame-history', 'leave-app']);
+  });
 
   it("hands each step the platform's word on whether the web view can go back", () => {
     const chain = createBackChain();

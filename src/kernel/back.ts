@@ -1,8 +1,10 @@
 /**
  * The back button's chain, in priority order: the first step that takes the press ends it.
- * The kernel owns the sheet step; features register the others.
+ * The kernel owns the sheet step; features register the others. The app lock comes first: while
+ * its screen covers the app, nothing under it may move.
  */
 export const BACK_STEPS = Object.freeze([
+  'app-lock',
   'scan-overlay',
   'top-sheet',
   'frame-history',
@@ -17,13 +19,19 @@ export interface BackPress {
   readonly canGoBack: boolean;
 }
 
-/** A step's handler: true when it took the press. */
-export type BackHandler = (press: BackPress) => boolean;
+/**
+ * A step's handler: true when it took the press, false to pass it on, or the name of a later
+ * step to pass it straight to, passing over every step in between.
+ */
+export type BackHandler = (press: BackPress) => boolean | BackStep;
 
 export interface BackChain {
   /** Sets the handler of a step (one per step); the returned function removes it. */
   register(step: BackStep, handler: BackHandler): () => void;
-  /** Runs the steps in order up to `until` (inclusive); the step that took it, or null. */
+  /**
+   * Runs the steps in order up to `until` (inclusive); the step that took it, or null. A press
+   * passed straight on to a step beyond `until` counts as taken by the step that passed it.
+   */
   press(press?: BackPress, until?: BackStep): BackStep | null;
 }
 
@@ -37,10 +45,19 @@ export function createBackChain(): BackChain {
       };
     },
     press(press = { canGoBack: false }, until = 'leave-app') {
-      for (const step of BACK_STEPS) {
-        const handler = handlers.get(step);
-        if (handler?.(press)) return step;
-        if (step === until) break;
+      const last = BACK_STEPS.indexOf(until);
+      let index = 0;
+      while (index <= last) {
+        const step = BACK_STEPS[index]!;
+        const outcome = handlers.get(step)?.(press) ?? false;
+        if (outcome === true) return step;
+        const target = outcome === false ? -1 : BACK_STEPS.indexOf(outcome);
+        if (target <= index) {
+          index++;
+          continue;
+        }
+        if (target > last) return step;
+        index = target;
       }
       return null;
     },

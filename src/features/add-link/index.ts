@@ -13,6 +13,7 @@ import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { PublishedOps, ScanField } from '../../kernel/ops.ts';
+import { cancelWebScan, isWebScannerShown } from '../../platform/barcode-dialog.ts';
 import { hasWebCamera } from '../../platform/camera.ts';
 import { wispBridge } from '../../platform/plugin-handles.ts';
 
@@ -137,9 +138,18 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     kernel.screenChanged();
   }
 
-  const isScanOverlayShown = (): boolean => byId('qr-overlay')?.hidden === false;
+  const isScanOverlayShown = (): boolean =>
+    byId('qr-overlay')?.hidden === false || isWebScannerShown();
+
+  /** Cancel, Escape and back while a scan shows: the scan ends as the member cancelled it. */
+  function cancelScan(): void {
+    if (isWebScannerShown()) cancelWebScan();
+    stopScanUi();
+  }
 
   async function scanInto(field: ScanField): Promise<void> {
+    // The control that started the scan has the focus again once it ends.
+    const trigger = document.activeElement;
     const plan = planScanOutcome(await scanOnce().catch(() => ({ kind: 'unavailable' }) as const));
     switch (plan.kind) {
       case 'fill':
@@ -156,6 +166,14 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
         break;
     }
     stopScanUi();
+    const focused = document.activeElement;
+    // Focus left on the scanner's hidden dialog, or on nothing, counts as lost.
+    const lost =
+      !focused ||
+      focused === document.body ||
+      (typeof focused.checkVisibility === 'function' && !focused.checkVisibility());
+    if (lost && trigger instanceof HTMLElement && trigger.isConnected && !trigger.hidden)
+      trigger.focus({ preventScroll: true });
   }
 
   function openAddSheet(value?: string): void {
@@ -190,7 +208,7 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
           keepFormInView(focused);
       });
       const cancel = byId('btn-qr-cancel');
-      if (cancel) timers.listen(cancel, 'click', stopScanUi);
+      if (cancel) timers.listen(cancel, 'click', cancelScan);
       const register = byId('btn-register-client');
       if (register) {
         timers.listen(register, 'click', (event) => {
@@ -208,7 +226,7 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
       timers.own(
         kernel.back.register('scan-overlay', () => {
           if (!isScanOverlayShown()) return false;
-          stopScanUi();
+          cancelScan();
           return true;
         }),
       );

@@ -92,6 +92,9 @@ export function createAppLockFeature(kernel: Kernel): AppLockFeature {
 
   // The lock hears of every change of the app's state before any other resume work is done.
   timers.own(kernel.appState.subscribe((active) => run(lock.onAppState(active))));
+  // While the lock screen is up, back and Escape leave what lies under it alone; the back
+  // button sends the app to the background, as it does with nothing left to close.
+  timers.own(kernel.back.register('app-lock', () => (lock.state().locked ? 'leave-app' : false)));
 
   let pinCode: Promise<OrvaloPin> | null = null;
   const pin = () => (pinCode ??= import('./pin.ts').then((m) => m.createOrvaloPin(kernel)));
