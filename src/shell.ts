@@ -186,19 +186,23 @@ export function createShell(deps: ShellDeps) {
     }
   }
 
-  function removeSplash(): void {
+  /** Fades the splash out; completes once the element is gone from the page. */
+  function removeSplash(): Promise<void> {
     const splash = byId('splash-screen');
-    if (!splash) return;
-    let removed = false;
-    const remove = (): void => {
-      if (removed) return;
-      removed = true;
-      splash.remove();
-    };
-    root.timers.listen(splash, 'transitionend', remove, { once: true });
-    // Without a running transition (reduced motion, hidden page) transitionend never comes.
-    root.timers.timeout(remove, SPLASH_FADE_MS + 200);
-    splash.classList.add('splash--hidden');
+    if (!splash) return Promise.resolve();
+    return new Promise((resolve) => {
+      let removed = false;
+      const remove = (): void => {
+        if (removed) return;
+        removed = true;
+        splash.remove();
+        resolve();
+      };
+      root.timers.listen(splash, 'transitionend', remove, { once: true });
+      // Without a running transition (reduced motion, hidden page) transitionend never comes.
+      root.timers.timeout(remove, SPLASH_FADE_MS + 200);
+      splash.classList.add('splash--hidden');
+    });
   }
 
   const started: Disposable[] = [];
@@ -245,7 +249,8 @@ export function createShell(deps: ShellDeps) {
     await yieldToPage();
     links.changed({ save: false });
     views.updateVisibility();
-    kernel.ops().linkMeta.refresh(true);
+    // Member counts and levels are not on the first screen: they are refreshed once it shows.
+    kernel.afterStart(() => kernel.ops().linkMeta.refresh(true));
 
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
     if (home) void kernel.openLink(home.id);
@@ -270,10 +275,12 @@ export function createShell(deps: ShellDeps) {
     // With the lock on, the lock screen is up before the splash lets anything show.
     await step('app lock state', () => appLock.ready());
     await yieldToPage();
-    removeSplash();
-    // What is used only later (the switcher's rows, link metadata, …) loads once the splash is gone.
+    await removeSplash();
+    await yieldToPage();
+    // What is used only later (the switcher's rows, link metadata, …) loads once the splash is
+    // gone, so the first screen never waits for it.
     root.started();
-    // Last, after the splash has begun to fade: the check never holds the first screen.
+    // Last: the check never holds the first screen.
     await startFeature('app update', appUpdate);
   }
 
