@@ -201,7 +201,10 @@ describe('a renewal the chat page asks for', () => {
       message('requestTokenRefresh', undefined, 'call-1'),
       EVENT,
     );
-    await settle();
+    // The renewal is out with the server (its code loads on first use).
+    await vi.waitFor(() =>
+      expect(made.http.requests.map((r) => r.url)).toContain(BASE + URL_PATHS.refreshToken),
+    );
     meanwhile(made);
     server.renew();
     await settle();
