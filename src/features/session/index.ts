@@ -23,8 +23,8 @@ export interface SessionFeature extends Feature<SessionMethods> {
 /**
  * Every link's session: renewal before expiry (one request per link at a time), the chat
  * page's sign-in, sign-out and renewal requests, and handing the active link's session to each
- * freshly loaded chat page. The renewal code loads once start-up has ended, or earlier when a
- * chat page loads or asks for it first; calls made meanwhile wait for it in their order.
+ * freshly loaded chat page. The renewal code loads when the first link opens, or once start-up
+ * has ended; calls made meanwhile wait for it in their order.
  */
 export function createSession(kernel: Kernel): SessionFeature {
   const { links, frame, poster, timers } = kernel;
@@ -109,6 +109,9 @@ export function createSession(kernel: Kernel): SessionFeature {
     start() {
       timers.own(
         frame.subscribe((event) => {
+          // A switch has begun: the page it loads gets its session the moment it has loaded,
+          // before anything else is sent to it.
+          if (event.kind === 'forgotten' && !body.loaded()) withBody(() => undefined);
           if (event.kind === 'loaded') withBody((loaded) => loaded.handOver(event.generation));
         }),
       );
