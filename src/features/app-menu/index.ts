@@ -47,9 +47,24 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
       const loaded = planner.loaded();
       if (loaded) send(loaded);
       else if (frame.flags._frameReady) void planner().then(send, () => undefined);
-      // Nothing to send yet: the rows are built once start-up has ended.
-      else kernel.afterStart(() => void planner().then(send, () => undefined));
+      else buildOnceStarted();
     }, FRAME_SYNC_MS);
+  }
+
+  /** Nothing to send yet: the rows are built once start-up has ended, for the first action. */
+  let buildWaiting = false;
+  function buildOnceStarted(): void {
+    if (buildWaiting) return;
+    buildWaiting = true;
+    kernel.afterStart(() => {
+      buildWaiting = false;
+      void planner().then(
+        (p) => {
+          menu = p.buildAppMenuItems(defs(p));
+        },
+        () => undefined,
+      );
+    });
   }
 
   function send(p: Planner): void {
