@@ -221,6 +221,9 @@ export function createShell(deps: ShellDeps) {
     document.title = name;
     const splashName = document.querySelector('.splash__name');
     if (splashName) splashName.textContent = name;
+    // The script's own evaluation and the features' creation were one task: the steps start
+    // in the next.
+    await yieldToPage();
     await startFeature('theme', theme);
     await startFeature('status bar', bars);
     frame.attach();
@@ -252,6 +255,7 @@ export function createShell(deps: ShellDeps) {
     // Member counts and levels are not on the first screen: they are refreshed once it shows.
     kernel.afterStart(() => kernel.ops().linkMeta.refresh(true));
 
+    await yieldToPage();
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
     if (home) void kernel.openLink(home.id);
     await startFeature('window bridge', windowBridge);

@@ -112,11 +112,12 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
       return record;
     });
     if (!workspace) return;
+    const origin = wsBase(workspace);
+    // The check goes out before the frame is rebuilt and the loading view drawn: the member
+    // waits for the network.
+    const checking = validateLink(origin, workspace.linkCode, deps.http);
     // The old page is gone before anything can be asked of the new link's.
     frame.forget();
-    const origin = wsBase(workspace);
-    // The check goes out before the loading view is drawn: the member waits for the network.
-    const checking = validateLink(origin, workspace.linkCode, deps.http);
     // The address is signed while the check is out, so its answer is followed by nothing but
     // the frame's navigation.
     const addressing = signAddress(

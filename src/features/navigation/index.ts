@@ -12,8 +12,9 @@ export interface NavigationFeature extends Feature<'openExternal'> {
 /**
  * Where a URL belongs: the chat page's own links open in the app (another link, a conversation,
  * the chats list, find-my-chats, a meeting, account pages in the frame under the "Chats" bar),
- * and only the outside world goes to the in-app browser. The routes load with the first URL to
- * route; URLs that come meanwhile are routed in their order once they have.
+ * and only the outside world goes to the in-app browser. The routes load when a chat page has
+ * loaded, once start-up has ended, or with the first URL to route; URLs that come meanwhile are
+ * routed in their order once they have.
  */
 export function createNavigation(kernel: Kernel): NavigationFeature {
   const { links, views, timers } = kernel;
@@ -44,6 +45,14 @@ export function createNavigation(kernel: Kernel): NavigationFeature {
       ),
     },
     start() {
+      // Loaded ahead of the first URL once a chat page is there to ask, or the start has ended.
+      const preload = (): void => void routes().catch(() => undefined);
+      timers.own(
+        kernel.frame.subscribe((event) => {
+          if (event.kind === 'loaded') preload();
+        }),
+      );
+      kernel.afterStart(preload);
       const bar = byId('btn-frame-back');
       if (bar) timers.listen(bar, 'click', backToChat);
       timers.own(
