@@ -256,11 +256,10 @@ export function createShell(deps: ShellDeps) {
     kernel.afterStart(() => kernel.ops().linkMeta.refresh(true));
 
     await yieldToPage();
-    const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
-    if (home) void kernel.openLink(home.id);
+    // The bridge object and the message listener are in place before the home link's switch
+    // begins, so whatever its chat page sends finds them.
     await startFeature('window bridge', windowBridge);
     await startFeature('permissions', permissions);
-
     kernel.trust.trustOrigins();
     const listener = createMessageListener({
       frame,
@@ -270,11 +269,25 @@ export function createShell(deps: ShellDeps) {
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
     await yieldToPage();
+    // The switch sends the check, then builds the frame: a task of its own.
+    const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
+    if (home) {
+      void kernel.openLink(home.id);
+      // While the check is out, the frame is made in a task of its own.
+      await yieldToPage();
+      frame.prepare();
+    }
+    // From here on the home link's check may answer at any moment: each step is a task of its
+    // own, so the answer waits for one short step at most before the frame gets its address.
+    await yieldToPage();
     await startFeature('notifications', notifications);
+    await yieldToPage();
     // The call screen connects without holding up the splash.
     await startFeature('calls', calls);
+    await yieldToPage();
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
+    await yieldToPage();
     await startFeature('share target', shareTarget);
     // With the lock on, the lock screen is up before the splash lets anything show.
     await step('app lock state', () => appLock.ready());
