@@ -221,8 +221,7 @@ export function createShell(deps: ShellDeps) {
     document.title = name;
     const splashName = document.querySelector('.splash__name');
     if (splashName) splashName.textContent = name;
-    // The script's own evaluation and the features' creation were one task: the steps start
-    // in the next.
+    // Creating the features was a task of its own: the steps start in the next.
     await yieldToPage();
     await startFeature('theme', theme);
     await startFeature('status bar', bars);
@@ -269,11 +268,10 @@ export function createShell(deps: ShellDeps) {
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
     await yieldToPage();
-    // The switch sends the check, then builds the frame: a task of its own.
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
     if (home) {
       void kernel.openLink(home.id);
-      // While the check is out, the frame is made in a task of its own.
+      // The switch has sent its check; the frame is made in a task of its own while it is out.
       await yieldToPage();
       frame.prepare();
     }
