@@ -154,7 +154,10 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
   const isScanOverlayShown = (): boolean => byId('qr-overlay')?.hidden === false;
 
   async function scanInto(field: ScanField): Promise<void> {
-    const { planScanOutcome, SCAN_INSTRUCTION } = await ready();
+    // Without the checkers' code there is no field to fill: a later scan tries again.
+    const ui = await ready().catch(() => null);
+    if (!ui) return;
+    const { planScanOutcome, SCAN_INSTRUCTION } = ui;
     const outcome = await scanOnce(SCAN_INSTRUCTION).catch(
       () => ({ kind: 'unavailable' }) as const,
     );
@@ -224,8 +227,9 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
       if (register) {
         timers.listen(register, 'click', (event) => {
           event.preventDefault();
-          void ready().then((ui) =>
-            kernel.opener.openOutside(ui.signupUrl(getBaseUrl()), 'member'),
+          void ready().then(
+            (ui) => kernel.opener.openOutside(ui.signupUrl(getBaseUrl()), 'member'),
+            () => undefined,
           );
         });
       }
