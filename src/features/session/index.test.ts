@@ -240,3 +240,17 @@ describe('a renewal the chat page asks for', () => {
     ]);
   });
 });
+
+describe('revoking a session', () => {
+  it('signs out at the server with the token the link held when asked, even if it is gone by then', async () => {
+    const made = makeSession();
+    made.session.revoke(made.link);
+    // The link leaves the device at once; the renewal code may still be on its way.
+    made.link.accessToken = null;
+    await vi.waitFor(() =>
+      expect(
+        made.http.requests.find((r) => r.url === BASE + URL_PATHS.chatUserLogout),
+      ).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer alpha-access' } }),
+    );
+  });
+});

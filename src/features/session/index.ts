@@ -1,5 +1,5 @@
 import { answerResult } from '../../../app-shared/bridge-messages.ts';
-import { BASE_URLS } from '../../../app-shared/constants.ts';
+import { BASE_URLS, wsBase } from '../../../app-shared/constants.ts';
 import { ENV } from '../../../app-shared/env.ts';
 import { LOGOUT_KEPT_LOG, planLoginSuccess, planLogout } from '../../../app-shared/frame-plans.ts';
 import { tokenRefreshPeriod } from '../../../app-shared/token-refresh-loop.ts';
@@ -34,7 +34,12 @@ export function createSession(kernel: Kernel): SessionFeature {
   };
 
   return {
-    revoke: (workspace) => withBody((loaded) => loaded.revoke(workspace)),
+    revoke(workspace) {
+      // Read now: the link and its tokens may be gone by the time the renewal code has loaded.
+      const origin = wsBase(workspace);
+      const accessToken = workspace.accessToken;
+      withBody((loaded) => loaded.revoke(origin, accessToken));
+    },
     handlers: {
       onLoginSuccess(payload) {
         const plan = planLoginSuccess(payload, links.getActive(), { devOrigin: DEV_LOGO_ORIGIN });

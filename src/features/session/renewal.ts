@@ -17,7 +17,8 @@ export interface SessionBody {
    * `generation` the page loaded when it asked.
    */
   renewForPage(workspace: Workspace, generation: number): Promise<CallAnswer>;
-  revoke(workspace: Workspace): void;
+  /** Revokes a session with its server; both were read when the revocation was asked for. */
+  revoke(origin: string, accessToken: string | null): void;
 }
 
 export function createSessionBody(kernel: Kernel): SessionBody {
@@ -76,6 +77,6 @@ export function createSessionBody(kernel: Kernel): SessionBody {
           return answerResult({ ok: false, dead: false });
       }
     },
-    revoke: (workspace) => tokens.revoke(workspace),
+    revoke: (origin, accessToken) => tokens.revokeChatUserToken(origin, accessToken),
   };
 }
