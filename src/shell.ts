@@ -267,6 +267,9 @@ export function createShell(deps: ShellDeps) {
       handlers: handlersOf(table, kernel.poster),
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
+    // The call screen connects without holding up the splash, and before the home link's
+    // switch begins, so that its chat page learns of the call screen with its first init.
+    await startFeature('calls', calls);
     await yieldToPage();
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
     if (home) {
@@ -279,9 +282,6 @@ export function createShell(deps: ShellDeps) {
     // own, so the answer waits for one short step at most before the frame gets its address.
     await yieldToPage();
     await startFeature('notifications', notifications);
-    await yieldToPage();
-    // The call screen connects without holding up the splash.
-    await startFeature('calls', calls);
     await yieldToPage();
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
