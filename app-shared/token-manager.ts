@@ -25,10 +25,11 @@ import {
 } from './token-refresh.ts';
 import type { Workspace, WorkspaceStore } from './workspace-store.ts';
 
-/** Base period of the renewal loop. */
-export const TOKEN_REFRESH_LOOP_MS = 60_000;
-/** Largest random addition to the loop period, drawn once when the loop starts. */
-export const TOKEN_REFRESH_LOOP_JITTER_MS = 15_000;
+export {
+  TOKEN_REFRESH_LOOP_JITTER_MS,
+  TOKEN_REFRESH_LOOP_MS,
+  tokenRefreshPeriod,
+} from './token-refresh-loop.ts';
 
 /** How a renewal ended: new tokens stored, the session dropped for good, or try again later. */
 export const RENEWAL_OUTCOMES = Object.freeze(['ok', 'dead', 'later'] as const);
@@ -61,13 +62,6 @@ export function buildInitPayload(options: { origin: string; nativeCallUi: boolea
     appPermissions: true,
     tokenRefresh: true,
   };
-}
-
-/** The renewal loop's period: the base period plus a random part from 0 to the jitter. */
-export function tokenRefreshPeriod(random: () => number): number {
-  const draw = random();
-  const fraction = Number.isFinite(draw) ? Math.min(Math.max(draw, 0), 1) : 0;
-  return TOKEN_REFRESH_LOOP_MS + Math.floor(fraction * TOKEN_REFRESH_LOOP_JITTER_MS);
 }
 
 /**

@@ -33,8 +33,13 @@ declare global {
   }
 }
 
+// The shell is built in a task of its own, apart from the script's evaluation, so neither
+// holds the page long.
+const bootSoon = (): void => {
+  void (pageTimerHost().yieldTask?.() ?? Promise.resolve()).then(boot);
+};
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', boot, { once: true });
+  document.addEventListener('DOMContentLoaded', bootSoon, { once: true });
 } else {
-  boot();
+  bootSoon();
 }

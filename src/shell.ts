@@ -186,19 +186,23 @@ export function createShell(deps: ShellDeps) {
     }
   }
 
-  function removeSplash(): void {
+  /** Fades the splash out; completes once the element is gone from the page. */
+  function removeSplash(): Promise<void> {
     const splash = byId('splash-screen');
-    if (!splash) return;
-    let removed = false;
-    const remove = (): void => {
-      if (removed) return;
-      removed = true;
-      splash.remove();
-    };
-    root.timers.listen(splash, 'transitionend', remove, { once: true });
-    // Without a running transition (reduced motion, hidden page) transitionend never comes.
-    root.timers.timeout(remove, SPLASH_FADE_MS + 200);
-    splash.classList.add('splash--hidden');
+    if (!splash) return Promise.resolve();
+    return new Promise((resolve) => {
+      let removed = false;
+      const remove = (): void => {
+        if (removed) return;
+        removed = true;
+        splash.remove();
+        resolve();
+      };
+      root.timers.listen(splash, 'transitionend', remove, { once: true });
+      // Without a running transition (reduced motion, hidden page) transitionend never comes.
+      root.timers.timeout(remove, SPLASH_FADE_MS + 200);
+      splash.classList.add('splash--hidden');
+    });
   }
 
   const started: Disposable[] = [];
@@ -217,6 +221,8 @@ export function createShell(deps: ShellDeps) {
     document.title = name;
     const splashName = document.querySelector('.splash__name');
     if (splashName) splashName.textContent = name;
+    // Creating the features was a task of its own: the steps start in the next.
+    await yieldToPage();
     await startFeature('theme', theme);
     await startFeature('status bar', bars);
     frame.attach();
@@ -245,13 +251,14 @@ export function createShell(deps: ShellDeps) {
     await yieldToPage();
     links.changed({ save: false });
     views.updateVisibility();
-    kernel.ops().linkMeta.refresh(true);
+    // Member counts and levels are not on the first screen: they are refreshed once it shows.
+    kernel.afterStart(() => kernel.ops().linkMeta.refresh(true));
 
-    const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
-    if (home) void kernel.openLink(home.id);
+    await yieldToPage();
+    // The bridge object and the message listener are in place before the home link's switch
+    // begins, so whatever its chat page sends finds them.
     await startFeature('window bridge', windowBridge);
     await startFeature('permissions', permissions);
-
     kernel.trust.trustOrigins();
     const listener = createMessageListener({
       frame,
@@ -261,20 +268,35 @@ export function createShell(deps: ShellDeps) {
       holdLinks: () => links.hold(),
     });
     root.timers.listen<MessageEvent>(window, 'message', listener);
+    // The call screen connects without holding up the splash, and before the home link's
+    // switch begins, so that its chat page learns of the call screen with its first init.
+    await startFeature('calls', calls);
+    await yieldToPage();
+    const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
+    if (home) {
+      void kernel.openLink(home.id);
+      // The switch has sent its check; the frame is made in a task of its own while it is out.
+      await yieldToPage();
+      frame.prepare();
+    }
+    // From here on the home link's check may answer at any moment: each step is a task of its
+    // own, so the answer waits for one short step at most before the frame gets its address.
     await yieldToPage();
     await startFeature('notifications', notifications);
-    // The call screen connects without holding up the splash.
-    await startFeature('calls', calls);
+    await yieldToPage();
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
+    await yieldToPage();
     await startFeature('share target', shareTarget);
     // With the lock on, the lock screen is up before the splash lets anything show.
     await step('app lock state', () => appLock.ready());
     await yieldToPage();
-    removeSplash();
-    // What is used only later (the switcher's rows, link metadata, …) loads once the splash is gone.
+    await removeSplash();
+    await yieldToPage();
+    // What is used only later (the switcher's rows, link metadata, …) loads once the splash is
+    // gone, so the first screen never waits for it.
     root.started();
-    // Last, after the splash has begun to fade: the check never holds the first screen.
+    // Last: the check never holds the first screen.
     await startFeature('app update', appUpdate);
   }
 

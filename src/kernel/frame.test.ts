@@ -196,6 +196,31 @@ describe('a page that starts without a frame', () => {
     frame.show(NEXT_CHAT);
     expect(made.length).toBe(1);
   });
+
+  it('a switch made before the frame exists leaves it to be made apart, once', () => {
+    const made: FakeFrame[] = [];
+    const frame = createFrameController(
+      null,
+      createTimers(createFakeTimerHost()),
+      () => undefined,
+      () => {
+        const el = new FakeFrame();
+        made.push(el);
+        return el.element;
+      },
+    );
+    frame.attach();
+    frame.forget();
+    expect([made.length, frame.el]).toEqual([0, null]);
+    frame.prepare();
+    frame.prepare();
+    expect(made.length).toBe(1);
+    frame.show(CHAT);
+    expect(made.length).toBe(1);
+    expect(frame.el?.src).toBe(CHAT);
+    made[0]?.load();
+    expect(frame.stage()).toBe('loaded');
+  });
 });
 
 describe('page generations', () => {

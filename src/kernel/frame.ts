@@ -61,6 +61,11 @@ export interface FrameController {
    * page is gone at once and nothing it still sends is obeyed while the next link is checked.
    */
   forget(): void;
+  /**
+   * Makes the chat frame now when the page has none yet, so that the first address need not
+   * wait for it. A page without one makes it with its first address otherwise.
+   */
+  prepare(): void;
   /** Shows nothing: an empty frame, with the old page forgotten. */
   blank(): void;
   /**
@@ -230,7 +235,11 @@ export function createFrameController(
     isCurrent: (candidate) => candidate === generation,
     forget() {
       forgetPage('switching');
-      freshFrame();
+      // Before the first link's address there is no frame to replace; it is made apart.
+      freshFrame(false);
+    },
+    prepare() {
+      if (!el) freshFrame();
     },
     blank() {
       forgetPage('blank');

@@ -42,18 +42,24 @@ function signerFor(secret: string): AppSigner {
   return signer;
 }
 
-/** The chat page address for a page path on an origin, with the theme, app marker and signature. */
-export async function buildSignedUrl(
+/** A chat page address, and whether its signature could not be made. */
+interface SignedAddress {
+  readonly url: string;
+  readonly signingFailed: boolean;
+}
+
+async function signAddress(
   deps: SignedUrlDeps,
   origin: string,
   path: string,
-  extras: AddressExtras = {},
-): Promise<string> {
+  extras: AddressExtras,
+): Promise<SignedAddress> {
   const url = new URL(path, origin);
   url.searchParams.set('theme', deps.themeMode());
   url.searchParams.set('app', '1');
   for (const [key, value] of Object.entries(extras)) url.searchParams.set(key, value);
   const secret = deps.secret ?? ENV.QUIBO_APP_SECRET;
+  let signingFailed = false;
   if (secret) {
     const code = /^\/in\/([^/]+)/.exec(url.pathname)?.[1];
     if (code) {
@@ -63,10 +69,24 @@ export async function buildSignedUrl(
           ? null
           : await signerFor(secret).sign(linkCode, getPlatformId(), APP_VERSION);
       if (signature) url.searchParams.set('_app_sig', signature);
-      else deps.announce('Authentication error — check app secret');
+      else signingFailed = true;
     }
   }
-  return url.toString();
+  return { url: url.toString(), signingFailed };
+}
+
+const SIGNING_FAILED = 'Authentication error — check app secret';
+
+/** The chat page address for a page path on an origin, with the theme, app marker and signature. */
+export async function buildSignedUrl(
+  deps: SignedUrlDeps,
+  origin: string,
+  path: string,
+  extras: AddressExtras = {},
+): Promise<string> {
+  const address = await signAddress(deps, origin, path, extras);
+  if (address.signingFailed) deps.announce(SIGNING_FAILED);
+  return address.url;
 }
 
 export interface OpenLinkDeps {
@@ -92,14 +112,22 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
       return record;
     });
     if (!workspace) return;
+    const origin = wsBase(workspace);
+    // The check goes out before the frame is rebuilt and the loading view drawn: the member
+    // waits for the network.
+    const checking = validateLink(origin, workspace.linkCode, deps.http);
     // The old page is gone before anything can be asked of the new link's.
     frame.forget();
-    const origin = wsBase(workspace);
-    // The check goes out before the loading view is drawn: the member waits for the network.
-    const checking = validateLink(origin, workspace.linkCode, deps.http);
-    // The key is imported while the check is out, so the answer is followed by one signing call.
-    const secret = deps.signing.secret ?? ENV.QUIBO_APP_SECRET;
-    if (secret) signerFor(secret).prepare();
+    // The address is signed while the check is out, so its answer is followed by nothing but
+    // the frame's navigation.
+    const addressing = signAddress(
+      deps.signing,
+      origin,
+      URL_PATHS.appEmbedChat(workspace.linkCode),
+      extras,
+    );
+    // A switch that ends early never reads the address; its failure is not left unhandled.
+    addressing.catch(() => undefined);
     const load = views.showLoading(workspace);
     const check = await checking;
     // Any wait can be overtaken by a newer switch or by the member's "Stop": only the load
@@ -109,16 +137,13 @@ export function createOpenLink(deps: OpenLinkDeps): OpenLink {
       views.handleInvalidWorkspace(workspace, check.reason);
       return;
     }
-    const address = await buildSignedUrl(
-      deps.signing,
-      origin,
-      URL_PATHS.appEmbedChat(workspace.linkCode),
-      extras,
-    );
+    const signed = await addressing;
+    const address = signed.url;
     if (links.getActiveId() !== id || !views.isCurrentLoad(load)) return;
     frame.show(address);
     // The page loads and paints under the loading view, and shows once it is there.
     views.loadFrameUnderLoading();
+    if (signed.signingFailed) deps.signing.announce(SIGNING_FAILED);
     deps.signing.announce(`Opening ${displayName(workspace)}`);
   };
 }

@@ -67,10 +67,9 @@ export function pageTimerHost(): TimerHost {
     cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
     now: () => Date.now(),
     yieldTask() {
-      const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-      if (typeof scheduler?.yield === 'function') return scheduler.yield();
       // A message to a channel of our own is a new task, and unlike a nested zero timeout it
-      // is never clamped to 4 ms.
+      // is never clamped to 4 ms. It queues behind what is already waiting (a network answer,
+      // a tap), where a prioritised continuation would go ahead of it.
       return new Promise((resolve) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {

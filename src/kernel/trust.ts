@@ -34,11 +34,18 @@ export function createTrust(deps: TrustDeps): Trust {
   trust(BASE_URLS.staging);
   trust(BASE_URLS.development);
 
+  /** How many origins the native layer was last told of; the set only grows. */
+  let told = 0;
   function syncNativeTrust(): void {
     const platform = deps.state._platformId;
     if (platform !== 'android' && platform !== 'ios') return;
+    if (allowed.size === told) return;
+    told = allowed.size;
     const origins = [...allowed].filter((origin) => origin !== '');
-    setTrustedOrigins(origins).catch(() => undefined);
+    setTrustedOrigins(origins).catch(() => {
+      // Told again with the next change.
+      told = 0;
+    });
   }
 
   return {

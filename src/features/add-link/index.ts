@@ -1,17 +1,9 @@
 import { getBaseUrl } from '../../../app-shared/constants.ts';
-import {
-  createLinkChecker,
-  planAddedLink,
-  planScanOutcome,
-  planSubmit,
-  SCAN_INSTRUCTION,
-  signupUrl,
-  type LinkChecker,
-  type ScanOutcome,
-} from '../../../app-shared/link-check-ui.ts';
+import type { LinkChecker, ScanOutcome } from '../../../app-shared/link-check-ui.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import { lazy } from '../../kernel/lazy.ts';
 import type { PublishedOps, ScanField } from '../../kernel/ops.ts';
 import { cancelWebScan, isWebScannerShown } from '../../platform/barcode-dialog.ts';
 import { hasWebCamera } from '../../platform/camera.ts';
@@ -24,47 +16,68 @@ export interface AddLinkFeature extends Feature {
   readonly ops: PublishedOps['addLink'];
 }
 
-async function scanOnce(): Promise<ScanOutcome> {
+async function scanOnce(instruction: string): Promise<ScanOutcome> {
   // The scanner's code is loaded only when a member first scans.
   const scanner = await import('../../platform/barcode.ts');
   if (!scanner.hasBarcodeScanner()) return { kind: 'unavailable' };
   try {
-    return { kind: 'scanned', text: await scanner.scanQrCode(SCAN_INSTRUCTION) };
+    return { kind: 'scanned', text: await scanner.scanQrCode(instruction) };
   } catch (error) {
     return { kind: 'failed', message: error };
   }
 }
 
-/** Adding links: the live checkers of the add sheet and the first-run screen, and QR scans. */
+/**
+ * Adding links: the live checkers of the add sheet and the first-run screen, and QR scans. The
+ * checkers' code loads once start-up has ended, or when a field is first used; what was typed
+ * before is checked as soon as it has loaded.
+ */
 export function createAddLink(kernel: Kernel): AddLinkFeature {
   const { links, sheets, timers } = kernel;
+  const fields = new Map<ScanField, { input: HTMLInputElement; region: HTMLElement }>();
   const checkers = new Map<ScanField, LinkChecker>();
   const checkerTimers = {
     setTimeout: (run: () => void, ms: number) => timers.timeout(run, ms),
     clearTimeout: (handle: number) => timers.cancel(handle),
   };
 
+  const ready = lazy(async () => {
+    const ui = await import('../../../app-shared/link-check-ui.ts');
+    for (const [field, { input, region }] of fields) {
+      const checker = ui.createLinkChecker({
+        input,
+        region,
+        baseUrl: getBaseUrl,
+        timers: checkerTimers,
+        http: kernel.http,
+      });
+      checkers.set(field, checker);
+      timers.own(() => checker.dispose());
+      if (input.value !== '') checker.fill(input.value);
+    }
+    return ui;
+  });
+  const load = (): void => {
+    void ready().catch(() => undefined);
+  };
+
   function makeChecker(field: ScanField, regionId: string): void {
     const input = byId<HTMLInputElement>(field);
     const region = byId(regionId);
     if (!input || !region) return;
-    const checker = createLinkChecker({
-      input,
-      region,
-      baseUrl: getBaseUrl,
-      timers: checkerTimers,
-      http: kernel.http,
-    });
-    checkers.set(field, checker);
-    timers.own(() => checker.dispose());
+    fields.set(field, { input, region });
     const box = input.closest<HTMLElement>('.link-field');
     const followValue = (): void => {
       box?.toggleAttribute('data-whole-url', WHOLE_URL.test(input.value));
     };
     timers.listen(input, 'input', followValue);
+    timers.listen(input, 'input', load);
     // Filled from a scan or reset: no input event, so the prefix follows each check's result.
     timers.own(checkerWatch(region, followValue));
-    timers.listen(input, 'focus', () => keepFormInView(input));
+    timers.listen(input, 'focus', () => {
+      load();
+      keepFormInView(input);
+    });
   }
 
   /** Calls `run` whenever the region is redrawn (each check and reset redraws it). */
@@ -103,6 +116,7 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
   }
 
   async function submit(field: ScanField): Promise<void> {
+    const { planAddedLink, planSubmit } = await ready();
     const checker = checkers.get(field);
     if (!checker) return;
     const plan = planSubmit(await checker.submit());
@@ -150,7 +164,14 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
   async function scanInto(field: ScanField): Promise<void> {
     // The control that started the scan has the focus again once it ends.
     const trigger = document.activeElement;
-    const plan = planScanOutcome(await scanOnce().catch(() => ({ kind: 'unavailable' }) as const));
+    // Without the checkers' code there is no field to fill: a later scan tries again.
+    const ui = await ready().catch(() => null);
+    if (!ui) return;
+    const { planScanOutcome, SCAN_INSTRUCTION } = ui;
+    const outcome = await scanOnce(SCAN_INSTRUCTION).catch(
+      () => ({ kind: 'unavailable' }) as const,
+    );
+    const plan = planScanOutcome(outcome);
     switch (plan.kind) {
       case 'fill':
         checkers.get(field)?.fill(plan.text);
@@ -177,9 +198,18 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
   }
 
   function openAddSheet(value?: string): void {
-    checkers.get('input-link-code')?.reset();
+    const checker = checkers.get('input-link-code');
+    if (checker) {
+      checker.reset();
+      sheets.openSheet('add-sheet');
+      if (value) checker.fill(value);
+      return;
+    }
+    // The checker is still loading: the field holds the value it will check once it has.
+    const input = fields.get('input-link-code')?.input;
+    if (input) input.value = value ?? '';
     sheets.openSheet('add-sheet');
-    if (value) checkers.get('input-link-code')?.fill(value);
+    load();
   }
 
   function onSubmit(formId: string, field: ScanField): void {
@@ -187,7 +217,8 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     if (!form) return;
     timers.listen(form, 'submit', (event) => {
       event.preventDefault();
-      void submit(field);
+      // A checker that could not load is tried again on the next submit.
+      submit(field).catch(() => undefined);
     });
   }
 
@@ -200,6 +231,7 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
       onSubmit('add-workspace-form', 'input-link-code');
       onSubmit('first-run-form', 'input-first-link');
       void offerScan();
+      kernel.afterStart(load);
       // The on-screen keyboard resizes the page: the focused field's form stays in sight.
       const viewport = window.visualViewport;
       timers.listen(viewport ?? window, 'resize', () => {
@@ -213,7 +245,10 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
       if (register) {
         timers.listen(register, 'click', (event) => {
           event.preventDefault();
-          kernel.opener.openOutside(signupUrl(getBaseUrl()), 'member');
+          void ready().then(
+            (ui) => kernel.opener.openOutside(ui.signupUrl(getBaseUrl()), 'member'),
+            () => undefined,
+          );
         });
       }
       kernel.onAction('add', (button) => {

@@ -19,15 +19,19 @@ async function shownMenu() {
   made.root.publish(recorded.ops);
   const menu = createAppMenu(made.root.forFeature());
   await menu.start?.();
+  // Start-up has ended, so the rows' planner loads; it is loaded before the rows are built.
+  made.root.started();
+  await import('../../../app-shared/app-menu.ts');
   const link = kernel.links.update((store) =>
     store.addWorkspace({ linkCode: 'alpha', baseUrl: BASE }),
   );
   if (link) kernel.links.update((store) => store.setActive(link.id));
   await settle();
   made.host.advance(FRAME_SYNC_MS);
+  await settle();
   kernel.views.setView('frame');
-  const act = (id: unknown) =>
-    menu.handlers.appMenuAction(
+  const act = async (id: unknown) =>
+    await menu.handlers.appMenuAction(
       { id },
       { method: 'appMenuAction', payload: { id }, callId: undefined },
       EVENT,
@@ -44,10 +48,10 @@ beforeEach(() => {
 describe('the chat page runs the app menu rows', () => {
   it('runs a row of the last menu', async () => {
     const { act, calls } = await shownMenu();
-    act('addLink');
-    act('findChats');
-    act('linkOptions');
-    act('permissions');
+    await act('addLink');
+    await act('findChats');
+    await act('linkOptions');
+    await act('permissions');
     expect(calls).toEqual([
       'addLink.openAddSheet',
       'findChats.open',
@@ -63,7 +67,7 @@ describe('the chat page runs the app menu rows', () => {
     { name: 'no id', id: undefined },
   ])('ignores $name', async ({ id }) => {
     const { act, calls } = await shownMenu();
-    act(id);
+    await act(id);
     expect(calls).toEqual([]);
   });
 });
@@ -80,27 +84,27 @@ describe('scanning from the chat page', () => {
 
   it('opens the add sheet and scans while the chat page is what the member sees', async () => {
     const { act, calls } = await shownMenu();
-    act('scanQr');
+    await act('scanQr');
     expect(calls).toEqual(SCAN);
   });
 
   it.each(Object.keys(cover))('is refused while %s', async (name) => {
     const shown = await shownMenu();
     cover[name]?.(shown);
-    shown.act('scanQr');
+    await shown.act('scanQr');
     expect(shown.calls).toEqual([]);
-    shown.act('addLink');
+    await shown.act('addLink');
     expect(shown.calls).toEqual(['addLink.openAddSheet']);
   });
 
   it('is refused again within the cool-down after a scan', async () => {
     const { act, calls, host } = await shownMenu();
-    act('scanQr');
+    await act('scanQr');
     host.advance(PAGE_OPEN_COOLDOWN_MS - 1);
-    act('scanQr');
+    await act('scanQr');
     expect(calls).toEqual(SCAN);
     host.advance(1);
-    act('scanQr');
+    await act('scanQr');
     expect(calls).toEqual([...SCAN, ...SCAN]);
   });
 });

@@ -1,15 +1,9 @@
-import {
-  appMenuDefsFor,
-  buildAppMenuItems,
-  buildWorkspaceTiles,
-  isAppMenuRowId,
-  parseAppMenuAction,
-  type AppMenuRowId,
-} from '../../../app-shared/app-menu.ts';
+import type { AppMenuRowId } from '../../../app-shared/app-menu.ts';
 import type { AppMenuItem } from '../../../app-shared/bridge-types.ts';
 import { APP_VERSION, getAppName } from '../../../app-shared/constants.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import { lazy } from '../../kernel/lazy.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 
 /** Sends to the chat page are coalesced over this window. */
@@ -19,15 +13,21 @@ export interface AppMenuFeature extends Feature<'appMenuAction'> {
   readonly ops: PublishedOps['appMenu'];
 }
 
-/** The app's own rows of the chat page's account menu, and the links the page shows. */
+/**
+ * The app's own rows of the chat page's account menu, and the links the page shows. The rows'
+ * planner loads when a chat page is there to take them, or once start-up has ended; rows asked
+ * for meanwhile run in their order once it has.
+ */
 export function createAppMenu(kernel: Kernel): AppMenuFeature {
   const { links, frame, timers } = kernel;
+  const planner = lazy(() => import('../../../app-shared/app-menu.ts'));
+  type Planner = Awaited<ReturnType<typeof planner>>;
   let menu: readonly AppMenuItem[] = [];
   let syncTimer: number | null = null;
 
-  function defs() {
+  function defs(p: Planner) {
     const ops = kernel.ops();
-    return appMenuDefsFor({
+    return p.appMenuDefsFor({
       active: links.getActive(),
       linkCount: links.getAll().length,
       biometricAvailable: ops.appLock.available(),
@@ -44,14 +44,37 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
     if (syncTimer !== null) return;
     syncTimer = timers.timeout(() => {
       syncTimer = null;
-      // Rebuilt even when nothing is sent, so actions are checked against the newest rows.
-      menu = buildAppMenuItems(defs());
-      if (!frame.flags._frameReady || kernel.state._frameOnAccount || !links.getActive()) return;
-      kernel.poster.postToFrame('workspaces', {
-        items: buildWorkspaceTiles(links.getAll(), links.getActiveId()),
-      });
-      kernel.poster.postToFrame('appMenu', { items: [...menu] });
+      const loaded = planner.loaded();
+      if (loaded) send(loaded);
+      else if (frame.flags._frameReady) void planner().then(send, () => undefined);
+      else buildOnceStarted();
     }, FRAME_SYNC_MS);
+  }
+
+  /** Nothing to send yet: the rows are built once start-up has ended, for the first action. */
+  let buildWaiting = false;
+  function buildOnceStarted(): void {
+    if (buildWaiting) return;
+    buildWaiting = true;
+    kernel.afterStart(() => {
+      buildWaiting = false;
+      void planner().then(
+        (p) => {
+          menu = p.buildAppMenuItems(defs(p));
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  function send(p: Planner): void {
+    // Rebuilt even when nothing is sent, so actions are checked against the newest rows.
+    menu = p.buildAppMenuItems(defs(p));
+    if (!frame.flags._frameReady || kernel.state._frameOnAccount || !links.getActive()) return;
+    kernel.poster.postToFrame('workspaces', {
+      items: p.buildWorkspaceTiles(links.getAll(), links.getActiveId()),
+    });
+    kernel.poster.postToFrame('appMenu', { items: [...menu] });
   }
 
   function run(id: AppMenuRowId): void {
@@ -109,14 +132,17 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
   return {
     ops: {
       run(id) {
-        if (isAppMenuRowId(id)) run(id);
+        void planner().then((p) => {
+          if (p.isAppMenuRowId(id)) run(id);
+        });
       },
       sync: syncFrameShell,
     },
     handlers: {
-      appMenuAction(payload) {
-        const id = parseAppMenuAction(payload, menu);
-        if (!id || !isAppMenuRowId(id)) return;
+      async appMenuAction(payload) {
+        const p = await planner();
+        const id = p.parseAppMenuAction(payload, menu);
+        if (!id || !p.isAppMenuRowId(id)) return;
         // The chat page may not start the camera over and over, nor while it is covered.
         if (id === 'scanQr' && !kernel.opener.pageMayAct()) return;
         run(id);

@@ -1,14 +1,9 @@
-import { fieldsOf } from '../../../app-shared/bridge-types.ts';
-import { isInAppAccountUrl, pickHomeWorkspace } from '../../../app-shared/chat-home.ts';
-import { UNIVERSAL_LINK_HOSTS, wsBase } from '../../../app-shared/constants.ts';
-import { isCalendarConnectUrl } from '../../../app-shared/calendar-handback.ts';
-import { accountUrl, planFrameUrl } from '../../../app-shared/frame-url.ts';
-import { unreachable } from '../../../app-shared/guards.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
-import type { OpenRequester } from '../../kernel/opener.ts';
+import { lazy } from '../../kernel/lazy.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
+import type { NavigationRoutes } from './routing.ts';
 
 export interface NavigationFeature extends Feature<'openExternal'> {
   readonly ops: PublishedOps['navigation'];
@@ -17,11 +12,18 @@ export interface NavigationFeature extends Feature<'openExternal'> {
 /**
  * Where a URL belongs: the chat page's own links open in the app (another link, a conversation,
  * the chats list, find-my-chats, a meeting, account pages in the frame under the "Chats" bar),
- * and only the outside world goes to the in-app browser.
+ * and only the outside world goes to the in-app browser. The routes load when a chat page has
+ * loaded, once start-up has ended, or with the first URL to route; URLs that come meanwhile are
+ * routed in their order once they have.
  */
 export function createNavigation(kernel: Kernel): NavigationFeature {
-  const { links, frame, views, sheets, timers } = kernel;
-  const trust = () => ({ hosts: UNIVERSAL_LINK_HOSTS, origins: kernel.trust.allowedOrigins });
+  const { links, views, timers } = kernel;
+  const routes = lazy(async () => (await import('./routing.ts')).createNavigationRoutes(kernel));
+  const route =
+    <A extends unknown[]>(run: (loaded: Awaited<ReturnType<typeof routes>>, ...args: A) => void) =>
+    (...args: A): void => {
+      void routes().then((loaded) => run(loaded, ...args));
+    };
 
   function backToChat(): void {
     views.setFrameAccountMode(false);
@@ -29,102 +31,28 @@ export function createNavigation(kernel: Kernel): NavigationFeature {
     if (active) void kernel.openLink(active);
   }
 
-  /** Account URLs of the active link open in the frame in account mode; the rest outside. */
-  function openExternalUrl(url: string, requester: OpenRequester = 'member'): void {
-    const active = links.getActive();
-    const base = active ? wsBase(active) : null;
-    if (active && base && isInAppAccountUrl(url, base)) {
-      const address = new URL(url, base);
-      address.searchParams.set('theme', kernel.signing.themeMode());
-      address.searchParams.set('app', '1');
-      frame.show(address.toString(), { account: true });
-      views.setView('frame');
-      views.setFrameAccountMode(true);
-      return;
-    }
-    kernel.opener.openOutside(url, requester);
-  }
-
-  function openAccount(path: string | null): void {
-    const link = links.getActive() ?? pickHomeWorkspace(links.getAll(), null);
-    if (!link) {
-      kernel.ops().findChats.open();
-      return;
-    }
-    if (links.getActiveId() !== link.id) links.update((store) => store.setActive(link.id));
-    const url = accountUrl(wsBase(link), path, kernel.signing.themeMode());
-    if (!url) return;
-    sheets.closeAllSheets();
-    openExternalUrl(url);
-  }
-
-  function openHome(preferredCode: string | null): void {
-    const home = pickHomeWorkspace(links.getAll(), links.getActiveId(), preferredCode);
-    if (!home || (preferredCode && home.linkCode !== preferredCode)) {
-      if (preferredCode) kernel.ops().addLink.openAddSheet(preferredCode);
-      else kernel.ops().findChats.open();
-      return;
-    }
-    sheets.closeAllSheets();
-    if (links.getActiveId() !== home.id || kernel.state._frameOnAccount) {
-      void kernel.openLink(home.id);
-    }
-  }
-
-  /** A URL the chat page asked to open, resolved against its own origin. */
-  function routeFrameUrl(text: string): void {
-    let resolved: string;
-    try {
-      resolved = new URL(text, kernel.trust.frameOrigin()).toString();
-    } catch {
-      return;
-    }
-    if (isCalendarConnectUrl(resolved, trust())) kernel.ops().deepLinks.markCalendarStart();
-    const plan = planFrameUrl(resolved, trust());
-    if (!plan) return;
-    const ops = kernel.ops();
-    switch (plan.kind) {
-      case 'chat':
-        sheets.closeAllSheets();
-        ops.deepLinks.handleDeepLink(plan.linkCode, plan.conversationId, true);
-        return;
-      case 'chats':
-        openHome(plan.linkCode);
-        return;
-      case 'find':
-        if (plan.linkCode) openHome(plan.linkCode);
-        else ops.findChats.open();
-        return;
-      case 'my':
-        openAccount(plan.path);
-        return;
-      case 'wisp':
-        ops.deepLinks.handleWispDeepLink(plan.conversationCode, null);
-        return;
-      case 'external':
-        openExternalUrl(plan.url, 'page');
-        return;
-      default:
-        unreachable(plan);
-    }
-  }
-
   return {
     ops: {
-      openExternalUrl: (url) => openExternalUrl(url),
-      routeFrameUrl,
-      openAccount,
-      openHome,
+      openExternalUrl: route((loaded, url: string) => loaded.openExternalUrl(url)),
+      routeFrameUrl: route((loaded, url: string) => loaded.routeFrameUrl(url)),
+      openAccount: route((loaded, path: string | null) => loaded.openAccount(path)),
+      openHome: route((loaded, code: string | null) => loaded.openHome(code)),
       backToChat,
     },
     handlers: {
-      openExternal(payload) {
-        const url = fieldsOf(payload).url;
-        const text = typeof url === 'string' ? url : typeof url === 'number' ? String(url) : '';
-        if (text !== '') routeFrameUrl(text);
-      },
+      openExternal: route((loaded, payload: Parameters<NavigationRoutes['openExternal']>[0]) =>
+        loaded.openExternal(payload),
+      ),
     },
     start() {
+      // Loaded ahead of the first URL once a chat page is there to ask, or the start has ended.
+      const preload = (): void => void routes().catch(() => undefined);
+      timers.own(
+        kernel.frame.subscribe((event) => {
+          if (event.kind === 'loaded') preload();
+        }),
+      );
+      kernel.afterStart(preload);
       const bar = byId('btn-frame-back');
       if (bar) timers.listen(bar, 'click', backToChat);
       timers.own(

@@ -5,7 +5,7 @@ import { isOpenableUrl } from '../../../app-shared/url-rules.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
 import { createDeepLinkRoutes } from '../deep-links/routes.ts';
-import { createNavigation } from './index.ts';
+import { createNavigationRoutes } from './routing.ts';
 
 /** mulberry32: a small seeded generator, so a failure can be run again. */
 function random(seed: number): () => number {
@@ -132,7 +132,8 @@ const IN_APP = [
 describe('routing hostile URLs', () => {
   it("the chat page's URLs: nothing throws, and only web, mail and phone addresses leave the app", () => {
     const { kernel, calls, opened } = setUp();
-    const navigation = createNavigation(kernel);
+    // The routes themselves, which the navigation feature loads with the first URL.
+    const navigation = createNavigationRoutes(kernel);
     const next = random(0x51ab);
     const TOTAL = 100_000;
     const counts = { inApp: 0, outside: 0, ignored: 0 };
@@ -140,9 +141,7 @@ describe('routing hostile URLs', () => {
       const url = hostileUrl(next);
       calls.length = 0;
       opened.length = 0;
-      expect(() =>
-        navigation.handlers.openExternal({ url }, {} as never, {} as never),
-      ).not.toThrow();
+      expect(() => navigation.openExternal({ url })).not.toThrow();
       for (const out of opened) expect(isOpenableUrl(out), out).toBe(true);
       if (calls.some((c) => IN_APP.some((name) => c.startsWith(name)))) {
         // Whatever opens in the app came from the link's own origin or a first-party host.

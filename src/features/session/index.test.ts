@@ -201,7 +201,10 @@ describe('a renewal the chat page asks for', () => {
       message('requestTokenRefresh', undefined, 'call-1'),
       EVENT,
     );
-    await settle();
+    // The renewal is out with the server (its code loads on first use).
+    await vi.waitFor(() =>
+      expect(made.http.requests.map((r) => r.url)).toContain(BASE + URL_PATHS.refreshToken),
+    );
     meanwhile(made);
     server.renew();
     await settle();
@@ -235,5 +238,19 @@ describe('a renewal the chat page asks for', () => {
       ['refused', { ok: false, dead: true }],
       ['none', { ok: false, dead: true }],
     ]);
+  });
+});
+
+describe('revoking a session', () => {
+  it('signs out at the server with the token the link held when asked, even if it is gone by then', async () => {
+    const made = makeSession();
+    made.session.revoke(made.link);
+    // The link leaves the device at once; the renewal code may still be on its way.
+    made.link.accessToken = null;
+    await vi.waitFor(() =>
+      expect(
+        made.http.requests.find((r) => r.url === BASE + URL_PATHS.chatUserLogout),
+      ).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer alpha-access' } }),
+    );
   });
 });

@@ -2,14 +2,12 @@ import { answerResult } from '../../../app-shared/bridge-messages.ts';
 import { BASE_URLS, wsBase } from '../../../app-shared/constants.ts';
 import { ENV } from '../../../app-shared/env.ts';
 import { LOGOUT_KEPT_LOG, planLoginSuccess, planLogout } from '../../../app-shared/frame-plans.ts';
+import { tokenRefreshPeriod } from '../../../app-shared/token-refresh-loop.ts';
 import { receivedTokenTimes } from '../../../app-shared/token-expiry.ts';
-import {
-  buildInitPayload,
-  createTokenManager,
-  tokenRefreshPeriod,
-} from '../../../app-shared/token-manager.ts';
+import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
+import { lazy } from '../../kernel/lazy.ts';
 import { _log, _warn } from '../../kernel/log.ts';
 
 type SessionMethods = 'onLoginSuccess' | 'onLogout' | 'requestTokenRefresh' | 'sessionReady';
@@ -19,51 +17,29 @@ const DEV_LOGO_ORIGIN = ENV.APP_ENV === 'code' ? BASE_URLS.development : null;
 
 export interface SessionFeature extends Feature<SessionMethods> {
   /** Revokes a link's session with its server, when it holds an access token. */
-  revoke(workspace: Parameters<ReturnType<typeof createTokenManager>['revoke']>[0]): void;
+  revoke(workspace: Workspace): void;
 }
 
 /**
  * Every link's session: renewal before expiry (one request per link at a time), the chat
  * page's sign-in, sign-out and renewal requests, and handing the active link's session to each
- * freshly loaded chat page.
+ * freshly loaded chat page. The renewal code loads when the first link opens, or once start-up
+ * has ended; calls made meanwhile wait for it in their order.
  */
 export function createSession(kernel: Kernel): SessionFeature {
   const { links, frame, poster, timers } = kernel;
-
-  const tokens = createTokenManager({
-    http: kernel.http,
-    now: () => timers.now(),
-    delay: (ms) => timers.delay(ms),
-    store: links.store,
-    wsBase: (workspace) => wsBase(workspace),
-    save: () => links.save(),
-    forget: (id) => links.vault.forget(id),
-    redraw: () => links.changed({ save: false }),
-    onActiveRenewed: () => handOver(frame.generation()),
-    log: _warn,
-  });
-
-  /** Hands the page of `generation` its session: init, the session, then the grants. */
-  async function handOver(generation: number): Promise<void> {
-    if (!frame.el?.contentWindow || !links.getActive()) return;
-    const plan = await tokens.planSessionHandOver();
-    if (plan.sessionExpired) kernel.feedback.announce('Session expired — please log in again');
-    // A page that is no longer the one loaded gets nothing: the next load hands over its own.
-    if (plan.kind === 'skip' || !frame.isCurrent(generation) || !frame.el.contentWindow) return;
-    kernel.poster.postToFrame(
-      'init',
-      buildInitPayload({
-        origin: location.origin,
-        nativeCallUi: kernel.ops().calls.nativeCallUi(),
-      }),
-    );
-    kernel.poster.postToFrame('restoreSession', plan.session);
-    const stored = kernel.grants.restorePayload(wsBase(plan.workspace));
-    if (stored) kernel.poster.postToFrame('restoreGrants', stored);
-  }
+  const body = lazy(async () => (await import('./renewal.ts')).createSessionBody(kernel));
+  const withBody = (run: (loaded: Awaited<ReturnType<typeof body>>) => unknown): void => {
+    void body().then(run, (error: unknown) => _warn('[Session] renewal code did not load', error));
+  };
 
   return {
-    revoke: (workspace) => tokens.revoke(workspace),
+    revoke(workspace) {
+      // Read now: the link and its tokens may be gone by the time the renewal code has loaded.
+      const origin = wsBase(workspace);
+      const accessToken = workspace.accessToken;
+      withBody((loaded) => loaded.revoke(origin, accessToken));
+    },
     handlers: {
       onLoginSuccess(payload) {
         const plan = planLoginSuccess(payload, links.getActive(), { devOrigin: DEV_LOGO_ORIGIN });
@@ -125,26 +101,9 @@ export function createSession(kernel: Kernel): SessionFeature {
           reply(answerResult({ ok: false, dead: true }));
           return;
         }
-        const id = workspace.id;
+        // What the page asked about is fixed now; the renewal code may still be loading.
         const generation = frame.generation();
-        const outcome = await tokens.renewOnRequest(workspace);
-        const active = links.getActive();
-        // The page that asked is gone, or another link is open: never hand it this session.
-        if (!active || active.id !== id || !frame.isCurrent(generation)) {
-          reply(answerResult({ ok: false, dead: false }));
-          return;
-        }
-        switch (outcome) {
-          case 'ok':
-            reply(answerResult({ ok: true, ...tokens.sessionPayload(active) }));
-            return;
-          case 'dead':
-            reply(answerResult({ ok: false, dead: true }));
-            return;
-          case 'later':
-            reply(answerResult({ ok: false, dead: false }));
-            return;
-        }
+        reply(await (await body()).renewForPage(workspace, generation));
       },
 
       sessionReady() {
@@ -155,10 +114,14 @@ export function createSession(kernel: Kernel): SessionFeature {
     start() {
       timers.own(
         frame.subscribe((event) => {
-          if (event.kind === 'loaded') void handOver(event.generation);
+          // A switch has begun: the page it loads gets its session the moment it has loaded,
+          // before anything else is sent to it.
+          if (event.kind === 'forgotten' && !body.loaded()) withBody(() => undefined);
+          if (event.kind === 'loaded') withBody((loaded) => loaded.handOver(event.generation));
         }),
       );
-      timers.interval(() => void tokens.tick(), tokenRefreshPeriod(Math.random));
+      timers.interval(() => withBody((loaded) => loaded.tick()), tokenRefreshPeriod(Math.random));
+      kernel.afterStart(() => withBody(() => undefined));
       return timers;
     },
   };
