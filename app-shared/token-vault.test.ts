@@ -178,6 +178,22 @@ describe('save', () => {
     expect(JSON.parse(secure.data.get(KEY) ?? '')).toEqual({ b: { a: 'b1', r: 'rb1' } });
   });
 
+  it('writes nothing for links without tokens when the store holds no map, until tokens come', async () => {
+    for (const [label, initial] of [
+      ['no key', {}],
+      ['an empty value', { [KEY]: '' }],
+    ] as const) {
+      const secure = fakeSecureStore(initial);
+      const { vault, store } = setup([{ id: 'a' }, { id: 'b' }]);
+      await vault.load(secure);
+      expect(await vault.save(secure), label).toBe(true);
+      expect(secure.writes, label).toEqual([]);
+      store.updateTokens('a', 'a1', 'r1');
+      await vault.save(secure);
+      expect(secure.writes, label).toEqual([mapText({ a: { a: 'a1', r: 'r1' } })]);
+    }
+  });
+
   it('writes again after a refused write, even with the same tokens', async () => {
     const secure = fakeSecureStore();
     const { vault } = setup([{ id: 'a', accessToken: 'a1' }]);

@@ -72,6 +72,8 @@ export function isMissingKeyFailure(failure: unknown): boolean {
 type Read =
   { kind: 'ok'; map: unknown; text?: string } | { kind: 'missing' } | { kind: 'unreadable' };
 
+const EMPTY_MAP = JSON.stringify({});
+
 export function createTokenVault(options: TokenVaultOptions): TokenVault {
   const { key, tokenMap, applyTokens } = options;
   let unreadable = false;
@@ -101,7 +103,8 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
     switch (outcome.kind) {
       case 'missing':
         unreadable = false;
-        stored = null;
+        // No map and an empty map are the same to a later save: nothing to write for it.
+        stored = EMPTY_MAP;
         return 'none';
       case 'unreadable':
         unreadable = true;
@@ -109,7 +112,7 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
         return 'unreadable';
       case 'ok': {
         const { map } = outcome;
-        stored = outcome.text ?? null;
+        stored = outcome.text ?? EMPTY_MAP;
         if (typeof map === 'object' && map !== null) {
           for (const id of clearedIds) delete (map as Record<string, unknown>)[id];
         }

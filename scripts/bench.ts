@@ -633,7 +633,13 @@ async function main(): Promise<void> {
         [
           'call',
           'QUIBO_APP:callState',
-          (n: number) => ({ state: n % 2 ? 'ringing' : 'ended', callId: `c${n}` }),
+          // Three calls whose state, mute and title keep changing, some of them ending.
+          (n: number) => ({
+            sessionId: `bench-call-${n % 3}`,
+            state: n % 7 === 0 ? 'ended' : n % 2 ? 'active' : 'connecting',
+            muted: n % 4 === 0,
+            title: `Bench call ${n % 3}`,
+          }),
         ],
         // What the page's thread spends on a message the shell drops at once: the floor.
         ['dropped', 'QUIBO_APP:noSuchMethod', (n: number) => n],
@@ -684,6 +690,31 @@ async function main(): Promise<void> {
           lost =
             saved === COUNT ? '0 (last count saved)' : `last count not saved (${String(saved)})`;
         }
+        let nativeCalls = '';
+        if (kind === 'call') {
+          // The lock screen must show the last state of the call changed last.
+          const last = payload(COUNT);
+          const seen = await tab.evaluate(() => {
+            const device = (
+              window as unknown as {
+                __device: {
+                  calls(p: string): { method: string }[];
+                  inspect(p: string): { callState: Record<string, unknown> | null };
+                };
+              }
+            ).__device;
+            return {
+              told: device.calls('NativeSurfaces').filter((c) => /CallState$/.test(c.method)).length,
+              shown: device.inspect('NativeSurfaces').callState,
+            };
+          });
+          const shownRight =
+            seen.shown?.['sessionId'] === last.sessionId &&
+            seen.shown?.['state'] === last.state &&
+            seen.shown?.['muted'] === last.muted;
+          lost = shownRight ? '0 (last state shown)' : 'last state not shown';
+          nativeCalls = `, lock-screen updates ${seen.told}`;
+        }
         const perMessageUs = (spent / COUNT) * 1000;
         console.log(
           `    ${kind}: the chat page's own sending ${((sending / COUNT) * 1000).toFixed(1)} µs per message (not counted)`,
@@ -698,10 +729,10 @@ async function main(): Promise<void> {
           continue;
         }
         report(
-          `${kind}: per message (store writes ${writes}, lost ${lost})`,
+          `${kind}: per message (store writes ${writes}${nativeCalls}, lost ${lost})`,
           `${perMessageUs.toFixed(1)} µs`,
           '<= 20 µs, a few writes',
-          perMessageUs > 20 || writes > 10 || (kind === 'unread' && !lost.startsWith('0')),
+          perMessageUs > 20 || writes > 10 || !lost.startsWith('0'),
         );
       }
       await context.close();

@@ -8,13 +8,21 @@ import type { PublishedOps } from '../../kernel/ops.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
 import { createSurfacesFeature } from './index.ts';
 
+const told = vi.hoisted(() => [] as string[]);
+
 vi.mock('../../platform/native-surfaces.ts', () => ({
   consumeHeldReply: () => Promise.resolve({}),
   hasNativeSurfaces: () => true,
   onSurfacesEvent: () => Promise.resolve(() => undefined),
   setAppLock: () => Promise.resolve(),
-  setCallState: () => Promise.resolve(),
-  endCallState: () => Promise.resolve(),
+  setCallState: (state: { sessionId: string; state: string }) => {
+    told.push(`set ${state.sessionId} ${state.state}`);
+    return Promise.resolve();
+  },
+  endCallState: (sessionId: string) => {
+    told.push(`end ${sessionId}`);
+    return Promise.resolve();
+  },
   setWidgetSnapshot: () => Promise.resolve(),
   clearHeld: () => Promise.resolve(),
   clearAll: () => Promise.resolve(),
@@ -95,5 +103,34 @@ describe('a reply that came behind the lock', () => {
     await settle();
     expect(made.calls).toContain('appLock.lockIfDue');
     expect(made.deliveries()).toEqual([]);
+  });
+});
+
+describe('the lock-screen call controls', () => {
+  it('are told each call’s last state of a burst, in the order of the last changes, before a link is forgotten', async () => {
+    const made = await rig();
+    told.length = 0;
+    const report = (sessionId: string, state: string) =>
+      made.feature.handlers.callState({ sessionId, state }, {} as never, {} as never);
+    report('one', 'connecting');
+    report('two', 'connecting');
+    report('one', 'active');
+    report('two', 'ended');
+    report('three', 'active');
+    report('one', 'ended');
+    // The code loads with the first report; the burst is told once the clock moves on.
+    await made.until(() => {
+      made.host.advance(1);
+      return told.length >= 3;
+    });
+    expect(told).toEqual(['end two', 'set three active', 'end one']);
+
+    // A forgotten link's call ends after what the page reported just before.
+    told.length = 0;
+    report('four', 'active');
+    made.feature.ops.forgetAll();
+    await settle();
+    made.host.advance(1);
+    expect(told.slice(0, 2)).toEqual(['set four active', 'end four']);
   });
 });

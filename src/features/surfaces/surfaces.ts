@@ -13,6 +13,7 @@ import {
   WIDGET_PUSH_MS,
   widgetDetailToast,
   widgetSnapshotJson,
+  type CallStatePlan,
   type SurfaceStep,
   type WidgetDetail,
 } from '../../../app-shared/native-surfaces.ts';
@@ -122,7 +123,31 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
     setWidgetSnapshot(widgetSnapshotJson(snapshot)).catch(ignore);
   }
 
+  /**
+   * The lock-screen call updates of one burst of chat page messages: each call is told only
+   * its last state, in the order of the calls' last changes, once the burst has been handled.
+   */
+  const pendingCalls = new Map<string, Exclude<CallStatePlan, { kind: 'ignore' }>>();
+  let callFlush: number | null = null;
+  function queueCall(plan: Exclude<CallStatePlan, { kind: 'ignore' }>): void {
+    const sessionId = plan.kind === 'end' ? plan.sessionId : plan.state.sessionId;
+    pendingCalls.delete(sessionId);
+    pendingCalls.set(sessionId, plan);
+    callFlush ??= timers.timeout(flushCalls, 0);
+  }
+  function flushCalls(): void {
+    timers.cancel(callFlush);
+    callFlush = null;
+    for (const plan of pendingCalls.values()) {
+      if (plan.kind === 'end') endCallState(plan.sessionId).catch(ignore);
+      else setCallState({ ...plan.state }).catch(ignore);
+    }
+    pendingCalls.clear();
+  }
+
   function runSteps(steps: readonly SurfaceStep[]): void {
+    // What the chat page reported before comes first.
+    flushCalls();
     for (const step of steps) {
       switch (step.kind) {
         case 'end-call':
@@ -189,10 +214,8 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
         case 'ignore':
           return;
         case 'end':
-          endCallState(plan.sessionId).catch(ignore);
-          return;
         case 'set':
-          setCallState({ ...plan.state }).catch(ignore);
+          queueCall(plan);
           return;
         default:
           unreachable(plan);
