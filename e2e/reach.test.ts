@@ -527,6 +527,25 @@ test.describe('fields that explain themselves', () => {
     await expect(field).toHaveAccessibleDescription(/Found Harbor Coffee/);
   });
 
+  test('on first run at 320 px with 200 % text, a result that grows keeps Continue in sight', async ({
+    page,
+    device,
+    service,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const code = uniqueCode('grow');
+    await service.addLink({ code, name: 'Growing Result Harbour Coffee Collective' });
+    await page.goto(device.url());
+    await waitForStart(page);
+    await setTextSize(page, 200);
+    const field = page.locator('#input-first-link');
+    await field.focus();
+    await field.fill(code);
+    await expect(page.locator('#first-link-result')).toContainText('Growing Result');
+    await expect(field).toBeFocused();
+    await expect(page.locator('#first-run-form [type="submit"]')).toBeInViewport({ ratio: 1 });
+  });
+
   test('a server error leaves the e-mail field unmarked; "Add all" only while something is left', async ({
     page,
     device,

@@ -72,8 +72,14 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     };
     timers.listen(input, 'input', followValue);
     timers.listen(input, 'input', load);
-    // Filled from a scan or reset: no input event, so the prefix follows each check's result.
-    timers.own(checkerWatch(region, followValue));
+    // Filled from a scan or reset: no input event, so the prefix follows each check's result;
+    // a result that grows keeps Continue in sight.
+    timers.own(
+      checkerWatch(region, () => {
+        followValue();
+        keepFormInView(input);
+      }),
+    );
     timers.listen(input, 'focus', () => {
       load();
       keepFormInView(input);
