@@ -175,11 +175,12 @@ async function measureStart(
     const w = window as unknown as {
       __benchDone?: number;
       __benchTask?: Promise<void>;
-      __longest: number;
+      __longTasks: { start: number; duration: number }[];
     };
-    w.__longest = 0;
+    w.__longTasks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      for (const entry of list.getEntries())
+        w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     let done: () => void = () => undefined;
     w.__benchTask = new Promise<void>((resolve) => (done = resolve));
@@ -207,16 +208,34 @@ async function measureStart(
     }).observe(document, { childList: true, subtree: true });
   }, options.bare === true);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.evaluate(() => (window as unknown as { __benchTask: Promise<void> }).__benchTask);
+  // Waited for through the protocol with a one-word expression: the driver's own page scripts
+  // (its evaluate helpers) load only after the moment, so their evaluation is not the shell's.
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "window.__benchTask ? window.__benchTask.then(() => 'done') : 'early'",
+      awaitPromise: true,
+    });
+    // Asked before the new page's scripts were in place: ask again.
+    if (result.value === 'done') break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   const { metrics } = await cdp.send('Performance.getMetrics');
   const task = metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const result = await page.evaluate(() => {
-    const w = window as unknown as { __benchDone: number; __longest: number };
+    const w = window as unknown as {
+      __benchDone: number;
+      __longTasks: { start: number; duration: number }[];
+    };
     const fetched = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < w.__benchDone)
       .map((entry) => new URL(entry.name).pathname);
-    return { wall: w.__benchDone, longest: w.__longest, fetched };
+    // Only the tasks that began before the moment are start-up's.
+    const longest = Math.max(
+      0,
+      ...w.__longTasks.filter((t) => t.start < w.__benchDone).map((t) => t.duration),
+    );
+    return { wall: w.__benchDone, longest, fetched };
   });
   let loadedBytes = 0;
   for (const path of result.fetched) {
@@ -704,7 +723,8 @@ async function main(): Promise<void> {
               }
             ).__device;
             return {
-              told: device.calls('NativeSurfaces').filter((c) => /CallState$/.test(c.method)).length,
+              told: device.calls('NativeSurfaces').filter((c) => /CallState$/.test(c.method))
+                .length,
               shown: device.inspect('NativeSurfaces').callState,
             };
           });
