@@ -527,6 +527,34 @@ test.describe('fields that explain themselves', () => {
     await expect(field).toHaveAccessibleDescription(/Found Harbor Coffee/);
   });
 
+  test('at 320 px with 200 % text the link fields’ examples fit their fields', async ({
+    page,
+    device,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(device.url());
+    await waitForStart(page);
+    await setTextSize(page, 200);
+    const fitsItsField = (selector: string) =>
+      page.locator(selector).evaluate((el: HTMLInputElement) => {
+        const probe = document.createElement('span');
+        probe.style.font = getComputedStyle(el, '::placeholder').font;
+        probe.style.position = 'absolute';
+        probe.style.whiteSpace = 'pre';
+        probe.textContent = el.placeholder;
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return width <= el.clientWidth;
+      });
+    expect(await fitsItsField('#input-first-link')).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { openAddSheet(v?: string): void } }).__shell.openAddSheet(),
+    );
+    await expect(page.getByRole('dialog', { name: 'Add a link' })).toBeVisible();
+    expect(await fitsItsField('#input-link-code')).toBe(true);
+  });
+
   test('on first run at 320 px with 200 % text, a result that grows keeps Continue in sight', async ({
     page,
     device,
