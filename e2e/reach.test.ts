@@ -57,6 +57,21 @@ async function dragGrip(page: Page, sheet: Locator, by: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** Whether a field's placeholder, in its own font, fits the field's width. */
+function placeholderFits(field: Locator): Promise<boolean> {
+  return field.evaluate((el: HTMLInputElement) => {
+    const probe = document.createElement('span');
+    probe.style.font = getComputedStyle(el, '::placeholder').font;
+    probe.style.position = 'absolute';
+    probe.style.whiteSpace = 'pre';
+    probe.textContent = el.placeholder;
+    document.body.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return width <= el.clientWidth;
+  });
+}
+
 test.describe('sheets behave like a phone’s', () => {
   test('the switcher under the action sheet takes no tap and is dimmed', async ({
     page,
@@ -488,19 +503,7 @@ test.describe('fields that explain themselves', () => {
     await expect(prefix).toBeVisible();
     // The placeholder fits its field.
     await field.fill('');
-    const fits = await field.evaluate((el: HTMLInputElement) => {
-      const probe = document.createElement('span');
-      const style = getComputedStyle(el, '::placeholder');
-      probe.style.font = style.font;
-      probe.style.position = 'absolute';
-      probe.style.whiteSpace = 'pre';
-      probe.textContent = el.placeholder;
-      document.body.append(probe);
-      const width = probe.getBoundingClientRect().width;
-      probe.remove();
-      return width <= el.clientWidth;
-    });
-    expect(fits).toBe(true);
+    expect(await placeholderFits(field)).toBe(true);
   });
 
   test('with the keyboard up on a 320 px phone the result and Continue stay in sight', async ({
@@ -535,24 +538,12 @@ test.describe('fields that explain themselves', () => {
     await page.goto(device.url());
     await waitForStart(page);
     await setTextSize(page, 200);
-    const fitsItsField = (selector: string) =>
-      page.locator(selector).evaluate((el: HTMLInputElement) => {
-        const probe = document.createElement('span');
-        probe.style.font = getComputedStyle(el, '::placeholder').font;
-        probe.style.position = 'absolute';
-        probe.style.whiteSpace = 'pre';
-        probe.textContent = el.placeholder;
-        document.body.append(probe);
-        const width = probe.getBoundingClientRect().width;
-        probe.remove();
-        return width <= el.clientWidth;
-      });
-    expect(await fitsItsField('#input-first-link')).toBe(true);
+    expect(await placeholderFits(page.locator('#input-first-link'))).toBe(true);
     await page.evaluate(() =>
       (window as unknown as { __shell: { openAddSheet(v?: string): void } }).__shell.openAddSheet(),
     );
     await expect(page.getByRole('dialog', { name: 'Add a link' })).toBeVisible();
-    expect(await fitsItsField('#input-link-code')).toBe(true);
+    expect(await placeholderFits(page.locator('#input-link-code'))).toBe(true);
   });
 
   test('on first run at 320 px with 200 % text, a result that grows keeps Continue in sight', async ({

@@ -2,7 +2,7 @@ import type { PendingCallInvite } from '../../../app-shared/call-actions.ts';
 import { hasKeptCallChoice, isNativeCallUiAvailable } from '../../../app-shared/call-screen.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
-import { lazy } from '../../kernel/lazy.ts';
+import { inOrder, lazy } from '../../kernel/lazy.ts';
 import { _warn } from '../../kernel/log.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import {
@@ -11,7 +11,6 @@ import {
   onCallEvent,
   voipToken,
 } from '../../platform/calls.ts';
-import type { CallRunner } from './calls.ts';
 
 type CallMethods =
   | 'wispStartCall'
@@ -42,25 +41,7 @@ export function createCalls(kernel: Kernel): CallsFeature {
   const runner = lazy(() =>
     import('./calls.ts').then((m) => m.createCallRunner(kernel, { pendingInvite })),
   );
-  let waiting = 0;
-  const withRunner = (run: (runner: CallRunner) => unknown): void => {
-    const loaded = runner.loaded();
-    if (loaded && waiting === 0) {
-      run(loaded);
-      return;
-    }
-    waiting += 1;
-    runner().then(
-      (r) => {
-        waiting -= 1;
-        run(r);
-      },
-      (error: unknown) => {
-        waiting -= 1;
-        _warn('[Calls] could not load', error);
-      },
-    );
-  };
+  const withRunner = inOrder(runner, (error) => _warn('[Calls] could not load', error));
   const isPhone = (): boolean => kernel.state._platformId !== 'web';
   /** The chat page (not an account page) has loaded and takes messages. */
   const pageReady = (): boolean => frame.flags._frameReady && !kernel.state._frameOnAccount;

@@ -6,7 +6,7 @@ import {
 } from '../../../app-shared/widget-detail.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
-import { lazy } from '../../kernel/lazy.ts';
+import { inOrder, lazy } from '../../kernel/lazy.ts';
 import { _warn } from '../../kernel/log.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 import {
@@ -17,7 +17,7 @@ import {
   type Release,
 } from '../../platform/native-surfaces.ts';
 import { preferencesStore } from '../../platform/preferences.ts';
-import type { DetailCell, Surfaces } from './surfaces.ts';
+import type { DetailCell } from './surfaces.ts';
 
 export interface SurfacesFeature extends Feature<'callState' | 'widgetData'> {
   readonly ops: PublishedOps['surfaces'];
@@ -42,27 +42,9 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
   const surfaces = lazy(() =>
     import('./surfaces.ts').then((m) => m.createSurfaces(kernel, detail)),
   );
-  let waiting = 0;
-  const withSurfaces = (run: (surfaces: Surfaces) => unknown): void => {
-    const loaded = surfaces.loaded();
-    if (loaded && waiting === 0) {
-      run(loaded);
-      return;
-    }
-    waiting += 1;
-    surfaces().then(
-      (s) => {
-        waiting -= 1;
-        run(s);
-      },
-      (error: unknown) => {
-        waiting -= 1;
-        _warn('[Surfaces] could not load', error);
-      },
-    );
-  };
+  const withSurfaces = inOrder(surfaces, (error) => _warn('[Surfaces] could not load', error));
   /** Whether the surfaces' code has loaded or is loading: until then no reply is held. */
-  const inUse = (): boolean => surfaces.loaded() !== null || waiting > 0;
+  const inUse = (): boolean => surfaces.loaded() !== null || withSurfaces.waiting() > 0;
   let refreshAfterStart = false;
   /** The widget follows the links; before start-up has ended its push waits for the end. */
   const refreshWidget = (): void => {
