@@ -96,6 +96,23 @@ describe('createAppLock: start-up', () => {
     });
   });
 
+  it('offers the lock once the prompt is known to be there, after a load that did not know', () => {
+    const { lock } = lockWith('off', false);
+    expect(lock.offer(false)).toEqual([]);
+    expect(lock.state().available).toBe(false);
+    expect(lock.offer(true)).toEqual([{ kind: 'render-menu' }, { kind: 'tell-native', on: false }]);
+    expect([lock.state().available, lock.state().enabled, lock.isClosed()]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // Known already: nothing more to tell.
+    expect(lock.offer(true)).toEqual([]);
+    expect(lockWith('on').lock.offer(true)).toEqual([]);
+    // Offered, it can be switched on behind the prompt.
+    expect(kinds(lock.beginToggle())).toEqual(['prompt']);
+  });
+
   it('asks to unlock with "Unlock Sunquibo" and tells the native side', () => {
     const { loadSteps } = lockWith('on');
     expect(loadSteps).toContainEqual({ kind: 'prompt', reason: 'Unlock Sunquibo' });

@@ -118,6 +118,11 @@ export interface AppLockState {
 export interface AppLock {
   /** Start-up: whether the biometric prompt exists, and the stored setting (null when the read failed). */
   load(input: { readonly available: boolean; readonly stored: unknown }): AppLockStep[];
+  /**
+   * The prompt's presence learnt after a load that did not know it (a stored "off" needs no
+   * prompt before the first screen): the menu offers the lock once the prompt is there.
+   */
+  offer(available: boolean): AppLockStep[];
   /** True while the state is not loaded, and while enabled and locked or away for the full time. */
   isClosed(): boolean;
   /** Every app state change, before any other resume work. */
@@ -172,6 +177,11 @@ export function createAppLock(deps: { readonly now: () => number }): AppLock {
       loaded = true;
       steps.push({ kind: 'flush-held-reply' }, { kind: 'refresh-widget' });
       return steps;
+    },
+    offer(isAvailable) {
+      if (!isAvailable || available) return [];
+      available = true;
+      return [{ kind: 'render-menu' }, { kind: 'tell-native', on: enabled }];
     },
     isClosed() {
       if (!loaded) return true;

@@ -48,25 +48,30 @@ test.describe("the chat page's account menu and links", () => {
         { linkCode: codes[0], name: 'First Menu', unread: 0, current: true },
         { linkCode: codes[1], name: 'Second Menu', unread: 0, current: false },
       ]);
-    const menu = (await lastOf(page, 'QUIBO_APP:appMenu'))?.payload?.items as {
-      id: string;
-      label: string;
-    }[];
-    expect(menu.map((row) => row.id)).toEqual([
-      'linkOptions',
-      'notifyLevel',
-      'moveUp',
-      'moveDown',
-      'scanQr',
-      'addLink',
-      'findChats',
-      'permissions',
-      'appLock',
-      'widgetDetail',
-      'checkUpdates',
-      'clearData',
-      'version',
-    ]);
+    const menuNow = async () =>
+      (await lastOf(page, 'QUIBO_APP:appMenu'))?.payload?.items as {
+        id: string;
+        label: string;
+      }[];
+    // The app lock's row joins once the phone has said it has a biometric prompt.
+    await expect
+      .poll(async () => (await menuNow())?.map((row) => row.id))
+      .toEqual([
+        'linkOptions',
+        'notifyLevel',
+        'moveUp',
+        'moveDown',
+        'scanQr',
+        'addLink',
+        'findChats',
+        'permissions',
+        'appLock',
+        'widgetDetail',
+        'checkUpdates',
+        'clearData',
+        'version',
+      ]);
+    const menu = await menuNow();
     expect(menu.at(-1)?.label).toBe('Sunquibo-C 1.2.0');
 
     await chatFrame(page).send('appMenuAction', { id: 'moveDown' });

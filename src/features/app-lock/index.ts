@@ -2,6 +2,7 @@ import {
   APP_LOCK_KEY,
   BIOMETRIC_REASONS,
   createAppLock,
+  parseAppLockSetting,
   type AppLockStep,
 } from '../../../app-shared/app-lock.ts';
 import { unreachable } from '../../../app-shared/guards.ts';
@@ -78,16 +79,26 @@ export function createAppLockFeature(kernel: Kernel): AppLockFeature {
   }
 
   async function loadAppLock(): Promise<void> {
-    const available = await biometricAvailable().catch(() => false);
     let stored: unknown = null;
-    if (available) {
-      try {
-        stored = (await preferencesStore.get({ key: APP_LOCK_KEY })).value;
-      } catch {
-        // A setting that cannot be read is off.
-      }
+    try {
+      stored = (await preferencesStore.get({ key: APP_LOCK_KEY })).value;
+    } catch {
+      // A setting that cannot be read is off.
     }
-    run(lock.load({ available, stored }));
+    if (parseAppLockSetting(stored)) {
+      // On: the lock screen is up before anything shows, so the prompt's presence is asked now.
+      const available = await biometricAvailable().catch(() => false);
+      run(lock.load({ available, stored }));
+      return;
+    }
+    // Off: nothing to show at start. Whether the phone can offer the lock matters only to the
+    // menu, and is asked once start-up has ended.
+    run(lock.load({ available: false, stored }));
+    kernel.afterStart(() => {
+      void biometricAvailable()
+        .catch(() => false)
+        .then((available) => run(lock.offer(available)));
+    });
   }
 
   // The lock hears of every change of the app's state before any other resume work is done.
