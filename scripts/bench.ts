@@ -445,7 +445,8 @@ async function main(): Promise<void> {
     const longest = Math.max(...slow.map((s) => s.longestTaskMs));
     report(
       'longest task at 4x CPU slowdown, 500 links',
-      `${longest.toFixed(0)} ms`,
+      // The browser reports tasks of 50 ms and more only.
+      longest > 0 ? `${longest.toFixed(0)} ms` : 'none >= 50 ms',
       '< 50 ms',
       longest >= 50,
     );
