@@ -115,9 +115,15 @@ test.describe("the chat page's account menu and links", () => {
     await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
       'signature: valid',
     );
+    // Start-up has settled once the menu offers the app lock (the phone's biometric prompt is
+    // asked for after the start): the burst is counted from then.
     await expect
-      .poll(async () => typesOf(await chatFrame(page).received()))
-      .toContain('QUIBO_APP:appMenu');
+      .poll(async () =>
+        (
+          (await lastOf(page, 'QUIBO_APP:appMenu'))?.payload?.items as { id: string }[] | undefined
+        )?.some((row) => row.id === 'appLock'),
+      )
+      .toBe(true);
     const before = typesOf(await chatFrame(page).received()).length;
     const redraw = (times: number) =>
       page.evaluate((n) => {
