@@ -248,11 +248,14 @@ test.describe('store updates', () => {
     service,
   }) => {
     await openWithLink(page, device, service);
-    const menu = (await chatFrame(page).received()) as { type?: string; payload?: unknown }[];
-    const rows = menu.filter((m) => m.type === 'QUIBO_APP:appMenu').at(-1)?.payload as {
-      items: { id: string; label: string }[];
+    // The account menu's rows reach the page once it has loaded.
+    const checkRow = async () => {
+      const menu = (await chatFrame(page).received()) as { type?: string; payload?: unknown }[];
+      const rows = menu.filter((m) => m.type === 'QUIBO_APP:appMenu').at(-1)?.payload as
+        { items: { id: string; label: string }[] } | undefined;
+      return rows?.items.find((row) => row.id === 'checkUpdates')?.label;
     };
-    expect(rows.items.find((row) => row.id === 'checkUpdates')?.label).toBe('Check for updates');
+    await expect.poll(checkRow).toBe('Check for updates');
     await chatFrame(page).send('appMenuAction', { id: 'checkUpdates' });
     await expect(page.locator('#toast')).toHaveText("You're up to date · 1.2.0");
   });
