@@ -262,6 +262,14 @@ test.describe('what the chat page may ask of the shell', () => {
     service,
   }) => {
     const code = uniqueCode('open');
+    // The app menu's code arrives only once the sheet below has closed: a scan asked while the
+    // page was covered must stay refused when it is answered later.
+    let releaseMenu!: () => void;
+    const menuHeld = new Promise<void>((resolve) => (releaseMenu = resolve));
+    await page.route(/\/assets\/app-menu-[^/]*\.js$/, async (route) => {
+      await menuHeld;
+      await route.continue();
+    });
     await service.addLink({ code, name: 'Open House' });
     await openOnLink(page, device, { linkCode: code, name: 'Open House' });
     const chat = chatFrame(page);
@@ -294,6 +302,8 @@ test.describe('what the chat page may ask of the shell', () => {
     await chat.send('appMenuAction', { id: 'scanQr' });
     await page.keyboard.press('Escape');
     await expect(page.locator('#switcher-sheet')).toBeHidden();
+    releaseMenu();
+    await page.waitForResponse(/\/assets\/app-menu-[^/]*\.js$/);
     await page.clock.fastForward(5000);
     await chat.send('openExternal', { url: 'mailto:team@example.test' });
     await expect.poll(opened).toEqual(['https://help.example.test/0', 'mailto:team@example.test']);

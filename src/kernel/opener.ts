@@ -5,8 +5,17 @@ import type { Timers } from './timers.ts';
 /** After the chat page has made the shell open something, it must wait this long to do it again. */
 export const PAGE_OPEN_COOLDOWN_MS = 2000;
 
+/**
+ * A request of the chat page's, taken when its message arrives. The code that answers it may
+ * still have to load; by then a sheet may have closed, but a request made while the page was
+ * covered stays refused.
+ */
+export interface PageRequest {
+  readonly shownOnArrival: boolean;
+}
+
 /** Who asked to open something: the member in the shell's own screens, or the chat page. */
-export type OpenRequester = 'member' | 'page';
+export type OpenRequester = 'member' | PageRequest;
 
 export interface Opener {
   /**
@@ -15,11 +24,14 @@ export interface Opener {
    * `pageMayAct`. True when it was opened.
    */
   openOutside(url: string, requester: OpenRequester): boolean;
+  /** Takes a chat page's request as it arrives, before anything is loaded to answer it. */
+  pageRequest(): PageRequest;
   /**
    * Whether the chat page may make the shell open a screen now (the browser, the camera): only
-   * while the chat page is what the member sees, and at most once in a burst.
+   * when the chat page was what the member saw as it asked and still is, and at most once in a
+   * burst.
    */
-  pageMayAct(): boolean;
+  pageMayAct(request: PageRequest): boolean;
 }
 
 export interface OpenerDeps {
@@ -31,8 +43,8 @@ export interface OpenerDeps {
 export function createOpener(deps: OpenerDeps): Opener {
   let lastPageAct = -Infinity;
 
-  function pageMayAct(): boolean {
-    if (!deps.pageVisible()) return false;
+  function pageMayAct(request: PageRequest): boolean {
+    if (!request.shownOnArrival || !deps.pageVisible()) return false;
     const now = deps.timers.now();
     if (now - lastPageAct < PAGE_OPEN_COOLDOWN_MS) return false;
     lastPageAct = now;
@@ -42,10 +54,11 @@ export function createOpener(deps: OpenerDeps): Opener {
   return {
     openOutside(url, requester) {
       if (!isOpenableUrl(url)) return false;
-      if (requester === 'page' && !pageMayAct()) return false;
+      if (requester !== 'member' && !pageMayAct(requester)) return false;
       void openInAppBrowser(url);
       return true;
     },
+    pageRequest: () => ({ shownOnArrival: deps.pageVisible() }),
     pageMayAct,
   };
 }

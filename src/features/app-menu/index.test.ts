@@ -97,6 +97,16 @@ describe('scanning from the chat page', () => {
     expect(shown.calls).toEqual(['addLink.openAddSheet']);
   });
 
+  it('asked while a sheet covered the chat page, stays refused when the sheet closes before it is answered', async () => {
+    const { kernel, calls, act } = await shownMenu();
+    kernel.sheets.openSheet('add-sheet');
+    const asked = act('scanQr');
+    kernel.sheets.closeAllSheets();
+    expect(kernel.sheets.stack).toEqual([]);
+    await asked;
+    expect(calls).toEqual([]);
+  });
+
   it('is refused again within the cool-down after a scan', async () => {
     const { act, calls, host } = await shownMenu();
     await act('scanQr');

@@ -140,11 +140,13 @@ export function createAppMenu(kernel: Kernel): AppMenuFeature {
     },
     handlers: {
       async appMenuAction(payload) {
+        // Whether the chat page could be seen is taken as it asks, not once the planner is in.
+        const request = kernel.opener.pageRequest();
         const p = await planner();
         const id = p.parseAppMenuAction(payload, menu);
         if (!id || !p.isAppMenuRowId(id)) return;
         // The chat page may not start the camera over and over, nor while it is covered.
-        if (id === 'scanQr' && !kernel.opener.pageMayAct()) return;
+        if (id === 'scanQr' && !kernel.opener.pageMayAct(request)) return;
         run(id);
       },
     },

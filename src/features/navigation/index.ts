@@ -34,15 +34,20 @@ export function createNavigation(kernel: Kernel): NavigationFeature {
   return {
     ops: {
       openExternalUrl: route((loaded, url: string) => loaded.openExternalUrl(url)),
-      routeFrameUrl: route((loaded, url: string) => loaded.routeFrameUrl(url)),
+      routeFrameUrl: (url) => {
+        const request = kernel.opener.pageRequest();
+        void routes().then((loaded) => loaded.routeFrameUrl(url, request));
+      },
       openAccount: route((loaded, path: string | null) => loaded.openAccount(path)),
       openHome: route((loaded, code: string | null) => loaded.openHome(code)),
       backToChat,
     },
     handlers: {
-      openExternal: route((loaded, payload: Parameters<NavigationRoutes['openExternal']>[0]) =>
-        loaded.openExternal(payload),
-      ),
+      // Whether the chat page could be seen is taken as it asks, before the routes have loaded.
+      openExternal: (payload: Parameters<NavigationRoutes['openExternal']>[0]) => {
+        const request = kernel.opener.pageRequest();
+        void routes().then((loaded) => loaded.openExternal(payload, request));
+      },
     },
     start() {
       // Loaded ahead of the first URL once a chat page is there to ask, or the start has ended.

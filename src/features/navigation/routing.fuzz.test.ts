@@ -115,6 +115,7 @@ function setUp() {
         opened.push(url);
         return true;
       },
+      pageRequest: () => ({ shownOnArrival: true }),
       pageMayAct: () => true,
     },
   };
@@ -141,7 +142,7 @@ describe('routing hostile URLs', () => {
       const url = hostileUrl(next);
       calls.length = 0;
       opened.length = 0;
-      expect(() => navigation.openExternal({ url })).not.toThrow();
+      expect(() => navigation.openExternal({ url }, { shownOnArrival: true })).not.toThrow();
       for (const out of opened) expect(isOpenableUrl(out), out).toBe(true);
       if (calls.some((c) => IN_APP.some((name) => c.startsWith(name)))) {
         // Whatever opens in the app came from the link's own origin or a first-party host.

@@ -5,13 +5,18 @@ import { isCalendarConnectUrl } from '../../../app-shared/calendar-handback.ts';
 import { accountUrl, planFrameUrl } from '../../../app-shared/frame-url.ts';
 import { unreachable } from '../../../app-shared/guards.ts';
 import type { Kernel } from '../../kernel/index.ts';
-import type { OpenRequester } from '../../kernel/opener.ts';
+import type { OpenRequester, PageRequest } from '../../kernel/opener.ts';
 import type { PublishedOps } from '../../kernel/ops.ts';
 
 /** Where URLs go, loaded with the first URL to route. */
-export interface NavigationRoutes extends Omit<PublishedOps['navigation'], 'backToChat'> {
+export interface NavigationRoutes extends Omit<
+  PublishedOps['navigation'],
+  'backToChat' | 'routeFrameUrl'
+> {
+  /** A URL the chat page asked to open, taken as it asked: resolved and routed in or out. */
+  routeFrameUrl(url: string, request: PageRequest): void;
   /** The chat page's request to open a URL. */
-  openExternal(payload: ReceivedPayload<'openExternal'>): void;
+  openExternal(payload: ReceivedPayload<'openExternal'>, request: PageRequest): void;
 }
 
 export function createNavigationRoutes(kernel: Kernel): NavigationRoutes {
@@ -61,7 +66,7 @@ export function createNavigationRoutes(kernel: Kernel): NavigationRoutes {
   }
 
   /** A URL the chat page asked to open, resolved against its own origin. */
-  function routeFrameUrl(text: string): void {
+  function routeFrameUrl(text: string, request: PageRequest): void {
     let resolved: string;
     try {
       resolved = new URL(text, kernel.trust.frameOrigin()).toString();
@@ -91,7 +96,7 @@ export function createNavigationRoutes(kernel: Kernel): NavigationRoutes {
         ops.deepLinks.handleWispDeepLink(plan.conversationCode, null);
         return;
       case 'external':
-        openExternalUrl(plan.url, 'page');
+        openExternalUrl(plan.url, request);
         return;
       default:
         unreachable(plan);
@@ -103,10 +108,10 @@ export function createNavigationRoutes(kernel: Kernel): NavigationRoutes {
     routeFrameUrl,
     openAccount,
     openHome,
-    openExternal(payload) {
+    openExternal(payload, request) {
       const url = fieldsOf(payload).url;
       const text = typeof url === 'string' ? url : typeof url === 'number' ? String(url) : '';
-      if (text !== '') routeFrameUrl(text);
+      if (text !== '') routeFrameUrl(text, request);
     },
   };
 }
