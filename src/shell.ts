@@ -171,8 +171,10 @@ export function createShell(deps: ShellDeps) {
     });
     const scrim = byId('scrim');
     if (scrim) timers.listen(scrim, 'click', () => void sheets.closeTopSheet());
-    const yes = byId('btn-confirm-yes');
-    if (yes) timers.listen(yes, 'click', () => sheets.runConfirmedAction());
+    sheets.whenInserted('confirm-sheet', () => {
+      const yes = byId('btn-confirm-yes');
+      if (yes) timers.listen(yes, 'click', () => sheets.runConfirmedAction());
+    });
     const stop = byId('btn-loading-stop');
     if (stop) timers.listen(stop, 'click', () => views.stopLoading());
     const loadingLinks = byId('btn-loading-links');

@@ -4,6 +4,7 @@
  */
 import page from '../../public/index.html?raw';
 import { frameFromTemplate } from './frame.ts';
+import { insertLateMarkup } from './late-markup.ts';
 
 // Only the body: the DOM library loads no style sheets or frame pages, and says so loudly.
 const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
@@ -11,14 +12,21 @@ const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
   ' srcdoc=""',
 );
 
+/** The markup of every sheet and later screen, which the page loads when first needed. */
+const late: readonly string[] = Object.values(
+  import.meta.glob<string>('./markup/*.html', { eager: true, query: '?raw', import: 'default' }),
+);
+
 /**
  * Puts the shell page's body into the test document (scripts are not run), with the chat
- * frame made as it is once a link has opened.
+ * frame made as it is once a link has opened. With `late` (the default) every sheet and later
+ * screen is in its place too, as it is once each has been used.
  */
-export function loadShellPage(): void {
+export function loadShellPage(options: { readonly late?: boolean } = {}): void {
   const parsed = new DOMParser().parseFromString(`<body>${body}</body>`, 'text/html');
   document.body.replaceChildren(
     ...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)),
   );
+  if (options.late !== false) for (const html of late) insertLateMarkup(document, html);
   frameFromTemplate(document);
 }

@@ -132,3 +132,56 @@ describe('confirm sheet', () => {
     expect(seen).toEqual([null]);
   });
 });
+
+describe('a sheet whose markup is not in the page yet', () => {
+  beforeEach(() => loadShellPage({ late: false }));
+
+  /** Until the markup's load and what waits for it have run. */
+  const loaded = async (id: string): Promise<void> => {
+    await vi.waitFor(() => expect(document.getElementById(id)).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('is open at once, over the scrim, and shows once its markup has come in', async () => {
+    const trigger = el('btn-register-client');
+    trigger.focus();
+    sheets.openSheet('find-sheet');
+    sheets.openSheet('find-sheet');
+    expect(sheets.stack.map((e) => e.id)).toEqual(['find-sheet']);
+    expect(el('scrim').hidden).toBe(false);
+    expect(screenChanged).toHaveBeenCalledTimes(1);
+    await loaded('find-sheet');
+    expect(el('find-sheet').hidden).toBe(false);
+    host.advance(20);
+    expect(document.activeElement).toBe(el('input-find-id'));
+    sheets.closeTopSheet();
+    expect(document.activeElement).toBe(trigger);
+  });
+
+  it('stays closed when it was closed while it loaded', async () => {
+    sheets.openSheet('perms-screen');
+    expect(sheets.closeTopSheet()).toBe(true);
+    sheets.openSheet('push-primer');
+    sheets.closeAllSheets();
+    await loaded('perms-screen');
+    expect(sheets.stack).toEqual([]);
+    expect(el('perms-screen').hidden).toBe(true);
+    expect(el('push-primer').hidden).toBe(true);
+    host.advance(220);
+    expect(el('scrim').hidden).toBe(true);
+  });
+
+  it('a confirmation asked for meanwhile shows its own texts and runs its own action', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    sheets.confirmSheet('Remove Alpha?', 'Alpha goes.', 'Remove', first);
+    sheets.confirmSheet('Clear app data?', 'Everything goes.', 'Clear', second);
+    await loaded('confirm-sheet');
+    expect(el('confirm-title').textContent).toBe('Clear app data?');
+    expect(el('btn-confirm-yes').textContent).toBe('Clear');
+    expect(sheets.stack.map((e) => e.id)).toEqual(['confirm-sheet']);
+    sheets.runConfirmedAction();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { byId } from './dom.ts';
+import { createLateMarkup } from './late-markup.ts';
 import type { Timers } from './timers.ts';
 
 /** A closed sheet slides out for this long before it is hidden. */
@@ -21,8 +22,13 @@ export interface SheetEntry {
 export interface Sheets {
   /** The open sheets, the top one last. */
   readonly stack: readonly SheetEntry[];
-  /** Opens a sheet or full screen on top of the stack; nothing when it is missing or shown. */
-  openSheet(id: string): void;
+  /**
+   * Opens a sheet or full screen on top of the stack; nothing when the page has no such sheet
+   * or it is shown. `prepare` fills it in before it shows (or at once, when it already shows).
+   * A sheet whose markup is not in the page yet counts as open at once and shows when it has
+   * loaded, unless it was closed meanwhile.
+   */
+  openSheet(id: string, prepare?: (el: HTMLElement) => void): void;
   /** Closes the top sheet; false when none was open. */
   closeTopSheet(): boolean;
   /** Closes every open sheet, top first. */
@@ -35,6 +41,18 @@ export interface Sheets {
   confirmSheet(title: string, body: string, yesLabel: string, action: () => void): void;
   /** The confirm sheet's yes button: takes the pending action, closes the sheet, runs it. */
   runConfirmedAction(): void;
+  /**
+   * The sheet's (or late screen's) element, its markup loaded into the page first when it is
+   * not there yet. Null for an id the page has no markup for.
+   */
+  ensureSheet(id: string): Promise<HTMLElement | null>;
+  /**
+   * Runs `run` with the sheet's element: at once when its markup is in the page, else once it
+   * has loaded, unless every sheet was closed meanwhile (what the member did since wins).
+   */
+  withSheet(id: string, run: (el: HTMLElement) => void): void;
+  /** Runs `wire` once with the sheet's element when its markup is in the page (at once if it is). */
+  whenInserted(id: string, wire: (el: HTMLElement) => void): void;
 }
 
 export function createSheets(timers: Timers, screenChanged: () => void): Sheets {
@@ -43,6 +61,26 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
   const closing = new Map<string, number>();
   let confirmAction: (() => void) | null = null;
   let scrimTimer: number | null = null;
+  const markup = createLateMarkup();
+  /** Counts the times every sheet was closed: work waiting for a sheet's markup is then dropped. */
+  let closedAll = 0;
+
+  function withSheet(id: string, run: (el: HTMLElement) => void): void {
+    const present = byId(id);
+    if (present) {
+      run(present);
+      return;
+    }
+    if (!markup.isLate(id)) return;
+    const asked = closedAll;
+    markup.ensure(id).then(
+      (el) => {
+        if (el && asked === closedAll) run(el);
+      },
+      // Its markup could not load: the sheet does not open; the next try loads it again.
+      () => undefined,
+    );
+  }
 
   const isShown = (el: HTMLElement): boolean => !el.hidden || closing.has(el.id);
 
@@ -122,23 +160,71 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     });
   }
 
-  function openSheet(id: string): void {
+  function openSheet(id: string, prepare?: (el: HTMLElement) => void): void {
     const el = byId(id);
-    if (!el || isShown(el)) return;
-    stack.push({ id, trigger: document.activeElement });
-    if (!bound.has(id)) {
-      bound.add(id);
-      bindGrip(el);
+    if (!el) {
+      openLate(id, prepare);
+      return;
     }
+    if (isShown(el)) {
+      prepare?.(el);
+      return;
+    }
+    const entry = { id, trigger: document.activeElement };
+    stack.push(entry);
+    coverWithScrim();
+    prepare?.(el);
+    show(el);
+    screenChanged();
+  }
+
+  /**
+   * A sheet whose markup is not in the page yet is open from this moment: it is on the stack
+   * and the scrim covers the page; it shows once its markup has come in, if it is still open.
+   */
+  function openLate(id: string, prepare?: (el: HTMLElement) => void): void {
+    if (!markup.isLate(id)) return;
+    const pending = stack.find((open) => open.id === id);
+    const entry = pending ?? { id, trigger: document.activeElement };
+    if (!pending) {
+      stack.push(entry);
+      coverWithScrim();
+      screenChanged();
+    }
+    markup.ensure(id).then(
+      (el) => {
+        if (!el || !stack.includes(entry)) return;
+        prepare?.(el);
+        if (!pending) show(el);
+      },
+      // Its markup could not load: the sheet closes as if the member had closed it.
+      () => {
+        const at = stack.indexOf(entry);
+        if (at === stack.length - 1) closeTopSheet();
+        else if (at >= 0) stack.splice(at, 1);
+      },
+    );
+  }
+
+  function coverWithScrim(): void {
     markLayers();
-    el.classList.toggle('sheet--quiet-focus', !keyboardLast);
     const scrim = byId('scrim');
     timers.cancel(scrimTimer);
     scrimTimer = null;
     if (scrim) scrim.hidden = false;
+  }
+
+  /** Shows a sheet that is on the stack: it slides in and takes the focus. */
+  function show(el: HTMLElement): void {
+    if (!bound.has(el.id)) {
+      bound.add(el.id);
+      bindGrip(el);
+    }
+    markLayers();
+    el.classList.toggle('sheet--quiet-focus', !keyboardLast);
     el.hidden = false;
     timers.nextFrame(() => {
-      scrim?.classList.add('scrim--shown');
+      byId('scrim')?.classList.add('scrim--shown');
       el.classList.add('sheet--open');
       // A sheet may name its safe choice (a confirmation's Cancel) to take the focus first.
       const first =
@@ -148,7 +234,6 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
         );
       first?.focus({ preventScroll: true });
     });
-    screenChanged();
   }
 
   function closeTopSheet(): boolean {
@@ -191,6 +276,7 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     openSheet,
     closeTopSheet,
     closeAllSheets() {
+      closedAll += 1;
       while (closeTopSheet()) {
         // each pass closes one
       }
@@ -216,14 +302,15 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       }
     },
     confirmSheet(title, body, yesLabel, action) {
-      const titleEl = byId('confirm-title');
-      const bodyEl = byId('confirm-body');
-      const yes = byId('btn-confirm-yes');
-      if (titleEl) titleEl.textContent = title;
-      if (bodyEl) bodyEl.textContent = body;
-      if (yes) yes.textContent = yesLabel;
       confirmAction = action;
-      openSheet('confirm-sheet');
+      openSheet('confirm-sheet', () => {
+        const titleEl = byId('confirm-title');
+        const bodyEl = byId('confirm-body');
+        const yes = byId('btn-confirm-yes');
+        if (titleEl) titleEl.textContent = title;
+        if (bodyEl) bodyEl.textContent = body;
+        if (yes) yes.textContent = yesLabel;
+      });
     },
     runConfirmedAction() {
       const action = confirmAction;
@@ -231,5 +318,8 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       closeTopSheet();
       action?.();
     },
+    ensureSheet: (id) => markup.ensure(id),
+    withSheet,
+    whenInserted: (id, wire) => markup.whenInserted(id, wire),
   };
 }

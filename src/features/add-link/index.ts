@@ -1,4 +1,5 @@
 import { getBaseUrl } from '../../../app-shared/constants.ts';
+import type * as LinkCheckUi from '../../../app-shared/link-check-ui.ts';
 import type { LinkChecker, ScanOutcome } from '../../../app-shared/link-check-ui.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
@@ -41,20 +42,25 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     clearTimeout: (handle: number) => timers.cancel(handle),
   };
 
+  function startChecker(ui: typeof LinkCheckUi, field: ScanField): void {
+    const found = fields.get(field);
+    if (!found || checkers.has(field)) return;
+    const { input, region } = found;
+    const checker = ui.createLinkChecker({
+      input,
+      region,
+      baseUrl: getBaseUrl,
+      timers: checkerTimers,
+      http: kernel.http,
+    });
+    checkers.set(field, checker);
+    timers.own(() => checker.dispose());
+    if (input.value !== '') checker.fill(input.value);
+  }
+
   const ready = lazy(async () => {
     const ui = await import('../../../app-shared/link-check-ui.ts');
-    for (const [field, { input, region }] of fields) {
-      const checker = ui.createLinkChecker({
-        input,
-        region,
-        baseUrl: getBaseUrl,
-        timers: checkerTimers,
-        http: kernel.http,
-      });
-      checkers.set(field, checker);
-      timers.own(() => checker.dispose());
-      if (input.value !== '') checker.fill(input.value);
-    }
+    for (const field of fields.keys()) startChecker(ui, field);
     return ui;
   });
   const load = (): void => {
@@ -84,6 +90,9 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
       load();
       keepFormInView(input);
     });
+    // A field whose markup came after the checkers' code gets its checker now.
+    const ui = ready.loaded();
+    if (ui) startChecker(ui, field);
   }
 
   /** Calls `run` whenever the region is redrawn (each check and reset redraws it). */
@@ -103,16 +112,24 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     submitButton.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
 
+  /** Whether "Scan QR code" is offered, once that is known. */
+  let scanOffered: boolean | null = null;
+
+  function markScanButtons(): void {
+    if (scanOffered === null) return;
+    for (const button of document.querySelectorAll<HTMLElement>('[data-action="scan"]')) {
+      button.hidden = !scanOffered;
+    }
+  }
+
   /** "Scan QR code" is offered only where the device has a scanner. */
   async function offerScan(): Promise<void> {
     const scanner = await import('../../platform/barcode.ts').catch(() => null);
     // On the web the scanner needs a camera of the browser's own; without one it is a dead end.
-    const available =
+    scanOffered =
       (scanner?.hasBarcodeScanner() ?? false) &&
       (kernel.state._platformId !== 'web' || (await hasWebCamera()));
-    for (const button of document.querySelectorAll<HTMLElement>('[data-action="scan"]')) {
-      button.hidden = !available;
-    }
+    markScanButtons();
   }
 
   function openSettings(): void {
@@ -204,18 +221,19 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
   }
 
   function openAddSheet(value?: string): void {
-    const checker = checkers.get('input-link-code');
-    if (checker) {
-      checker.reset();
-      sheets.openSheet('add-sheet');
-      if (value) checker.fill(value);
-      return;
-    }
-    // The checker is still loading: the field holds the value it will check once it has.
-    const input = fields.get('input-link-code')?.input;
-    if (input) input.value = value ?? '';
-    sheets.openSheet('add-sheet');
-    load();
+    // The sheet's markup comes with its first opening.
+    sheets.openSheet('add-sheet', () => {
+      const checker = checkers.get('input-link-code');
+      if (checker) {
+        checker.reset();
+        if (value) checker.fill(value);
+        return;
+      }
+      // The checker is still loading: the field holds the value it will check once it has.
+      const input = fields.get('input-link-code')?.input;
+      if (input) input.value = value ?? '';
+      load();
+    });
   }
 
   function onSubmit(formId: string, field: ScanField): void {
@@ -232,10 +250,13 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
     ops: { openAddSheet, scanInto },
     handlers: {},
     start() {
-      makeChecker('input-link-code', 'link-code-error');
       makeChecker('input-first-link', 'first-link-result');
-      onSubmit('add-workspace-form', 'input-link-code');
       onSubmit('first-run-form', 'input-first-link');
+      sheets.whenInserted('add-sheet', () => {
+        makeChecker('input-link-code', 'link-code-error');
+        onSubmit('add-workspace-form', 'input-link-code');
+        markScanButtons();
+      });
       void offerScan();
       kernel.afterStart(load);
       // The on-screen keyboard resizes the page: the focused field's form stays in sight.
@@ -245,8 +266,10 @@ export function createAddLink(kernel: Kernel): AddLinkFeature {
         if (focused instanceof HTMLInputElement && checkers.has(focused.id as ScanField))
           keepFormInView(focused);
       });
-      const cancel = byId('btn-qr-cancel');
-      if (cancel) timers.listen(cancel, 'click', cancelScan);
+      sheets.whenInserted('qr-overlay', () => {
+        const cancel = byId('btn-qr-cancel');
+        if (cancel) timers.listen(cancel, 'click', cancelScan);
+      });
       const register = byId('btn-register-client');
       if (register) {
         timers.listen(register, 'click', (event) => {

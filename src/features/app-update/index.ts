@@ -15,8 +15,13 @@ export interface AppUpdateFeature extends Feature {
 export function createAppUpdate(kernel: Kernel): AppUpdateFeature {
   const { timers } = kernel;
   let controller: Promise<UpdateController> | null = null;
+  // The banner's and the required screen's markup loads with the check's code.
   const load = (): Promise<UpdateController> =>
-    (controller ??= import('./update-check.ts').then((m) => m.createUpdateController(kernel)));
+    (controller ??= Promise.all([
+      import('./update-check.ts'),
+      kernel.sheets.ensureSheet('update-banner'),
+      kernel.sheets.ensureSheet('update-required'),
+    ]).then(([m]) => m.createUpdateController(kernel)));
   const check = (forced: boolean): void => {
     void load()
       .then((c) => c.check(forced))
@@ -36,13 +41,15 @@ export function createAppUpdate(kernel: Kernel): AppUpdateFeature {
         if (event.currentTarget instanceof HTMLAnchorElement) event.preventDefault();
         void load().then((c) => run(c, event));
       };
-      for (const [id, run] of [
-        ['update-link', (c: UpdateController) => c.openStore()],
-        ['btn-update-required', (c: UpdateController) => c.openStore()],
-        ['btn-update-dismiss', (c: UpdateController) => c.dismiss()],
+      for (const [layer, id, run] of [
+        ['update-banner', 'update-link', (c: UpdateController) => c.openStore()],
+        ['update-required', 'btn-update-required', (c: UpdateController) => c.openStore()],
+        ['update-banner', 'btn-update-dismiss', (c: UpdateController) => c.dismiss()],
       ] as const) {
-        const el = document.getElementById(id);
-        if (el) timers.listen(el, 'click', tapped(run));
+        kernel.sheets.whenInserted(layer, () => {
+          const el = document.getElementById(id);
+          if (el) timers.listen(el, 'click', tapped(run));
+        });
       }
       timers.own(
         kernel.appState.subscribe((active) => {

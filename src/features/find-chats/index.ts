@@ -14,7 +14,9 @@ export function createFindChatsFeature(kernel: Kernel): FindChatsFeature {
     (controller ??= import('./find-chats.ts').then((m) => m.createFindController(kernel)));
 
   const open = (): void => {
-    void load().then((c) => c.open());
+    // The sheet's markup loads with its code, the first time it opens.
+    const ready = load();
+    kernel.sheets.withSheet('find-sheet', () => void ready.then((c) => c.open()));
   };
 
   return {

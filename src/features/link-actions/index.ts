@@ -12,6 +12,9 @@ const ARROW_STEPS: Readonly<Record<string, number>> = Object.freeze({
   ArrowLeft: -1,
 });
 
+/** The sheets a link's actions open. */
+const SHEETS = ['action-sheet', 'notify-sheet', 'rename-sheet'] as const;
+
 export interface LinkActionsFeature extends Feature {
   readonly ops: PublishedOps['linkActions'];
 }
@@ -23,8 +26,12 @@ export function createLinkActionsFeature(kernel: Kernel): LinkActionsFeature {
     actions: LinkActions;
     isLinkAction: (value: unknown) => value is LinkAction;
   }> | null = null;
+  // The sheets' markup loads with their code.
   const load = () =>
-    (loaded ??= import('./link-actions.ts').then((m) => ({
+    (loaded ??= Promise.all([
+      import('./link-actions.ts'),
+      ...SHEETS.map((id) => kernel.sheets.ensureSheet(id)),
+    ]).then(([m]) => ({
       actions: m.createLinkActions(kernel),
       isLinkAction: m.isLinkAction,
     })));
@@ -47,23 +54,20 @@ export function createLinkActionsFeature(kernel: Kernel): LinkActionsFeature {
     },
     handlers: {},
     start() {
-      const sheet = byId('action-sheet');
-      if (sheet) {
+      const { sheets } = kernel;
+      sheets.whenInserted('action-sheet', (sheet) => {
         timers.listen(sheet, 'click', (event) => {
           const item = (event.target as Element | null)?.closest<HTMLElement>('[data-link-action]');
           const action = item?.dataset.linkAction;
           if (action) runLinkAction(action);
         });
-      }
-      const notify = byId('notify-sheet');
-      if (notify) {
+      });
+      sheets.whenInserted('notify-sheet', (notify) => {
         timers.listen(notify, 'click', (event) => {
           const level = (event.target as Element | null)?.closest<HTMLElement>('[data-level]')
             ?.dataset.level;
           if (level) withActions((a) => a.chooseNotifyLevel(level));
         });
-      }
-      if (notify) {
         // A radio group: the arrow keys move the choice, as in any list of radio buttons.
         timers.listen<KeyboardEvent>(notify, 'keydown', (event) => {
           const step = ARROW_STEPS[event.key];
@@ -78,14 +82,15 @@ export function createLinkActionsFeature(kernel: Kernel): LinkActionsFeature {
           next.focus();
           withActions((a) => a.chooseNotifyLevel(level));
         });
-      }
-      const rename = byId('rename-form');
-      if (rename) {
+      });
+      sheets.whenInserted('rename-sheet', () => {
+        const rename = byId('rename-form');
+        if (!rename) return;
         timers.listen(rename, 'submit', (event) => {
           event.preventDefault();
           withActions((a) => a.saveRename());
         });
-      }
+      });
       const removeErrored = byId('btn-remove-errored');
       if (removeErrored) {
         timers.listen(removeErrored, 'click', () => {

@@ -21,8 +21,13 @@ export interface PermissionsFeature extends Feature<PermissionMethods> {
 export function createPermissions(kernel: Kernel): PermissionsFeature {
   const { timers, poster } = kernel;
   let screen: Promise<PermissionsScreen> | null = null;
+  // The screens' markup loads with their code.
   const load = (): Promise<PermissionsScreen> =>
-    (screen ??= import('./screen.ts').then((m) => m.createPermissionsScreen(kernel)));
+    (screen ??= Promise.all([
+      import('./screen.ts'),
+      kernel.sheets.ensureSheet('push-primer'),
+      kernel.sheets.ensureSheet('perms-screen'),
+    ]).then(([m]) => m.createPermissionsScreen(kernel)));
 
   const primer = createPrimerTimer({
     startTimer: (ms, fire) => {
@@ -61,7 +66,10 @@ export function createPermissions(kernel: Kernel): PermissionsFeature {
       openAppPermissions: open,
     },
     start() {
-      paintOsNames(kernel.state._platformId);
+      // The slots that name the phone's system are in the primer and the permissions screen.
+      for (const id of ['push-primer', 'perms-screen']) {
+        kernel.sheets.whenInserted(id, () => paintOsNames(kernel.state._platformId));
+      }
       timers.own(
         kernel.frame.subscribe((event) => {
           if (event.kind === 'loaded') primer.schedule();

@@ -73,18 +73,23 @@ export function createSwitcher(kernel: Kernel): SwitcherFeature {
   }
 
   function open(): void {
+    if (links.getAll().length === 0) return;
+    // The sheet's markup comes once start-up has ended, or with its first opening.
+    sheets.openSheet(SHEET, prepare);
+    kernel.ops().linkMeta.refresh();
+  }
+
+  function prepare(): void {
     const all = links.getAll();
     const list = byId('switcher-list');
-    if (all.length === 0 || !list) return;
+    if (!list) return;
     const field = search();
     if (field) {
       field.hidden = all.length < SEARCH_FROM;
       field.value = '';
     }
-    sheets.openSheet(SHEET);
     if (rowsModule.loaded()) drawOpened(list, false);
     else void rowsModule().then(() => drawOpened(list, true));
-    kernel.ops().linkMeta.refresh();
   }
 
   function drawOpened(list: HTMLElement, late: boolean): void {
@@ -121,12 +126,17 @@ export function createSwitcher(kernel: Kernel): SwitcherFeature {
       },
     },
     start() {
-      kernel.afterStart(() => void rowsModule().catch(() => undefined));
+      kernel.afterStart(() => {
+        void rowsModule().catch(() => undefined);
+        void sheets.ensureSheet(SHEET).catch(() => undefined);
+      });
       timers.own(links.subscribe(redraw));
       const errorLinks = byId('btn-error-links');
       if (errorLinks) timers.listen(errorLinks, 'click', open);
-      const field = search();
-      if (field) timers.listen(field, 'input', applySearch);
+      sheets.whenInserted(SHEET, () => {
+        const field = search();
+        if (field) timers.listen(field, 'input', applySearch);
+      });
       return timers;
     },
   };
