@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdInert } from './dom.ts';
-import { createLateMarkup, insertLateMarkup, LATE_LAYERS } from './late-markup.ts';
+import { createLateMarkup, LATE_LAYER_IDS } from './late-markup.ts';
+import { insertLateMarkup, LATE_LAYERS } from './markup/index.ts';
 import { loadShellPage } from './page-fixture.ts';
 
 const childIds = (el: Element | null): string[] =>
@@ -12,6 +13,7 @@ const markupOf = async (id: string): Promise<string> => (await LATE_LAYERS[id]!(
 
 describe('the markup of the later sheets and screens', () => {
   it('comes only with its code: the start page has none of it, every loader brings its layer', async () => {
+    expect([...LATE_LAYER_IDS].sort()).toEqual(Object.keys(LATE_LAYERS).sort());
     loadShellPage({ late: false });
     for (const id of Object.keys(LATE_LAYERS)) {
       expect(document.getElementById(id), `${id} in the start page`).toBeNull();

@@ -4,7 +4,7 @@
  */
 import page from '../../public/index.html?raw';
 import { frameFromTemplate } from './frame.ts';
-import { insertLateMarkup } from './late-markup.ts';
+import { insertLateMarkup } from './markup/index.ts';
 
 // Only the body: the DOM library loads no style sheets or frame pages, and says so loudly.
 const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
