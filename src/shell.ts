@@ -245,7 +245,14 @@ export function createShell(deps: ShellDeps) {
     await startFeature('session', session);
     await startFeature('deep links', deepLinks);
     await step('links', () => links.load());
-    await startFeature('surfaces', surfaces);
+    // With a link to open, the chat frame is made while the widget detail and the lock are read:
+    // its making is the longest step, and then it is neither in the check's way nor after it.
+    const surfacesStarted = startFeature('surfaces', surfaces);
+    if (links.getAll().length > 0) {
+      await yieldToPage();
+      frame.prepare();
+    }
+    await surfacesStarted;
     // Read alongside the rest of start-up; the splash waits for it below.
     await startFeature('app lock', appLock);
     await yieldToPage();
@@ -272,24 +279,20 @@ export function createShell(deps: ShellDeps) {
     await startFeature('calls', calls);
     await yieldToPage();
     const home = pickHomeWorkspace(links.getAll(), links.getActiveId());
-    if (home) {
-      void kernel.openLink(home.id);
-      // The switch has sent its check; the frame is made in a task of its own while it is out.
-      await yieldToPage();
-      frame.prepare();
-    }
-    // From here on the home link's check may answer at any moment: each step is a task of its
-    // own, so the answer waits for one short step at most before the frame gets its address.
-    await yieldToPage();
+    if (home) void kernel.openLink(home.id);
+    // From here on the home link's check may answer at any moment: the steps left go behind
+    // whatever the page has waiting, so the answer and the frame's navigation never wait for them.
+    const yieldBehind = () => root.timers.yieldBehind();
+    await yieldBehind();
     await startFeature('notifications', notifications);
-    await yieldToPage();
+    await yieldBehind();
     // App URLs and shares come after the home link's switch has begun; a launch URL may replace it.
     await startFeature('app lifecycle', appLifecycle);
-    await yieldToPage();
+    await yieldBehind();
     await startFeature('share target', shareTarget);
     // With the lock on, the lock screen is up before the splash lets anything show.
     await step('app lock state', () => appLock.ready());
-    await yieldToPage();
+    await yieldBehind();
     await removeSplash();
     await yieldToPage();
     // What is used only later (the switcher's rows, link metadata, …) loads once the splash is
