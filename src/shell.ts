@@ -1,6 +1,8 @@
 /**
  * The composition root: builds the kernel once, creates every feature on its own view of it,
- * completes the chat page's handler table, and runs start-up in its fixed order.
+ * completes the chat page's handler table, and runs start-up in its fixed order, in two
+ * phases: the first screen's features here, in the start chunk; the rest of the shell
+ * (`./shell-later.ts`) loaded, created and started once the splash has gone.
  */
 import { pickHomeWorkspace } from '../app-shared/chat-home.ts';
 import { getAppName } from '../app-shared/constants.ts';
