@@ -1,7 +1,8 @@
 import { createHash, createHmac, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION, PLATFORMS } from './constants.ts';
-import { buildAppHeader, createAppSigner, hmacSha256, sha256, toHex } from './hmac.ts';
+import { buildAppHeader, createAppSigner, toHex } from './hmac.ts';
+import { hmacSha256, sha256 } from './sha256.ts';
 import type { HmacCryptoService } from './hmac.ts';
 
 const bytes = (length: number, seed = 1): Uint8Array => {

@@ -5,7 +5,8 @@
  */
 import { createHash, createHmac, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hmacSha256, sha256, toHex } from './hmac.ts';
+import { toHex } from './hmac.ts';
+import { hmacSha256, sha256 } from './sha256.ts';
 
 const fromHex = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex, 'hex'));
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);

@@ -423,3 +423,39 @@ describe('the page count', () => {
     expect(made.frame.flags._frameHistoryDepth).toBe(1);
   });
 });
+
+describe('a listener that comes late', () => {
+  it('hears what the page in the frame has announced, in order, and nothing of a page before it', () => {
+    const made = makeFrame();
+    loadChat(made);
+    made.frame.markReady();
+    made.frame.markSessionReady();
+    const late: FrameEvent[] = [];
+    made.frame.subscribe((event) => late.push(event), { catchUp: true });
+    expect(kinds(late)).toEqual(['loaded', 'ready', 'session-ready']);
+    expect(late[0]).toBe(lastLoaded(made.events));
+    // The next link's page: a late listener hears only of it.
+    made.frame.show(NEXT_CHAT);
+    const next: FrameEvent[] = [];
+    made.frame.subscribe((event) => next.push(event), { catchUp: true });
+    expect(next).toEqual([]);
+    made.el().load();
+    expect(kinds(next)).toEqual(['loaded']);
+    const plain: FrameEvent[] = [];
+    made.frame.subscribe((event) => plain.push(event));
+    expect(plain).toEqual([]);
+  });
+
+  it('hears of a failed load, and of nothing once the frame is blank', () => {
+    const made = makeFrame();
+    made.frame.show(CHAT);
+    made.el().dispatchEvent(new Event('error'));
+    const late: FrameEvent[] = [];
+    made.frame.subscribe((event) => late.push(event), { catchUp: true });
+    expect(kinds(late)).toEqual(['failed']);
+    made.frame.blank();
+    const after: FrameEvent[] = [];
+    made.frame.subscribe((event) => after.push(event), { catchUp: true });
+    expect(after).toEqual([]);
+  });
+});

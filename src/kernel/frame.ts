@@ -92,7 +92,15 @@ export interface FrameController {
   stepBack(): boolean;
   /** True when the current address loaded but its page never said "ready". */
   loadedWithoutReady(): boolean;
-  subscribe(listener: (event: FrameEvent) => void): () => void;
+  /**
+   * Hears every page event from now on. With `catchUp`, a listener that comes late first hears
+   * what the page in the frame has already announced (its load, "ready", its session), in
+   * the order it was announced, so it acts as if it had listened from the start.
+   */
+  subscribe(
+    listener: (event: FrameEvent) => void,
+    options?: { readonly catchUp?: boolean },
+  ): () => void;
   /** Attaches the frame's load and error handlers; called once at start. */
   attach(): void;
 }
@@ -139,8 +147,15 @@ export function createFrameController(
   let loadedOnce = false;
   let attached = false;
   const listeners = new Set<(event: FrameEvent) => void>();
+  /** What the current page has announced, for listeners that catch up. */
+  let announced: FrameEvent[] = [];
 
   function emit(event: FrameEvent): void {
+    if (event.kind === 'forgotten') announced = [];
+    else {
+      announced = announced.filter((past) => past.generation === event.generation);
+      announced.push(event);
+    }
     for (const listener of [...listeners]) {
       try {
         listener(event);
@@ -290,8 +305,17 @@ export function createFrameController(
       return true;
     },
     loadedWithoutReady: () => loadedOnce && !readySeen && !account,
-    subscribe(listener) {
+    subscribe(listener, options) {
       listeners.add(listener);
+      if (options?.catchUp) {
+        for (const past of announced.filter((event) => event.generation === generation)) {
+          try {
+            listener(past);
+          } catch {
+            // As with a live event: the listener's failure is its own.
+          }
+        }
+      }
       return () => listeners.delete(listener);
     },
     attach() {

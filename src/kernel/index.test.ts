@@ -81,13 +81,15 @@ describe('the kernel', () => {
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
-  it('hands out the published operations only once start-up published them', () => {
+  it('holds calls made before their feature is published, and hands out what is published', () => {
     const { root, kernel } = createTestKernel();
     const feature = root.forFeature();
-    expect(() => feature.ops()).toThrow();
-    const { ops } = recordingOps();
+    const { ops, calls } = recordingOps();
+    feature.ops().switcher.open();
+    expect(calls).toEqual([]);
     root.publish(ops);
-    expect(feature.ops()).toBe(ops);
-    expect(kernel.ops()).toBe(ops);
+    expect(calls).toEqual(['switcher.open']);
+    expect(feature.ops().switcher).toBe(ops.switcher);
+    expect(kernel.ops().linkMeta).toBe(ops.linkMeta);
   });
 });

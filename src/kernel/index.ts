@@ -11,6 +11,7 @@ import { createLinks, type Links } from './links.ts';
 import { createOpenLink, type OpenLink, type SignedUrlDeps } from './open-link.ts';
 import { createOpener, type Opener } from './opener.ts';
 import type { PublishedOps } from './ops.ts';
+import { createOpsHub } from './published.ts';
 import { createSheets, type Sheets } from './sheets.ts';
 import { createSlot, type Slot } from './slot.ts';
 import { createShellState, type ShellState, type ShellStateWriters } from './state.ts';
@@ -70,7 +71,10 @@ export interface Kernel {
     subscribe(listener: (active: boolean) => void): () => void;
     changed(active: boolean): void;
   };
-  /** The operations features publish for one another; available once start-up runs. */
+  /**
+   * The operations features publish for one another. A call made before its feature is
+   * published waits for it (and gives back a promise of its answer); a state read cannot wait.
+   */
   ops(): PublishedOps;
   /**
    * Runs `run` once start-up has ended (the splash is gone), or at once when it has: for
@@ -84,11 +88,17 @@ export interface KernelRoot {
   readonly kernel: Kernel;
   readonly writers: ShellStateWriters;
   readonly timers: TimerScope;
-  /** A view of the kernel for one feature, with its own timer scope. */
-  forFeature(): Kernel;
-  publish(ops: PublishedOps): void;
+  /**
+   * A view of the kernel for one feature, with its own timer scope. A feature created after
+   * the first screen takes `catchUp`: its frame and links listeners first hear what they missed.
+   */
+  forFeature(options?: { readonly catchUp?: boolean }): Kernel;
+  /** Publishes features' operations; calls that waited for them run now, in their order. */
+  publish(ops: Partial<PublishedOps>): void;
   /** The tap on a `data-action` button, for the page-wide listener. */
   runAction(target: EventTarget | null): void;
+  /** Whether a feature handles the `data-action` of that name yet. */
+  hasAction(name: string): boolean;
   /** Start-up has ended: what waits for it runs now. */
   started(): void;
 }
@@ -99,7 +109,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const { state, writers } = createShellState();
   const screenListeners = new Set<() => void>();
   const appStateListeners = new Set<(active: boolean) => void>();
-  let published: PublishedOps | null = null;
+  const hub = createOpsHub();
   const actions = new Map<string, (button: HTMLElement) => void>();
   let afterStart: (() => void)[] | null = [];
 
@@ -196,10 +206,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
         for (const listener of [...appStateListeners]) listener(active);
       },
     },
-    ops() {
-      if (!published) throw new Error('feature operations are published before start-up runs');
-      return published;
-    },
+    ops: () => hub.ops(),
     afterStart(run: () => void) {
       if (afterStart) afterStart.push(run);
       else run();
@@ -211,10 +218,24 @@ export function createKernel(deps: KernelDeps): KernelRoot {
     kernel,
     writers,
     timers,
-    forFeature: () => ({ ...base, timers: timers.scope() }),
-    publish(ops) {
-      published = ops;
+    forFeature(options) {
+      if (!options?.catchUp) return { ...base, timers: timers.scope() };
+      const late = { catchUp: true } as const;
+      return {
+        ...base,
+        timers: timers.scope(),
+        frame: Object.create(frame, {
+          subscribe: {
+            value: (listener: Parameters<FrameController['subscribe']>[0]) =>
+              frame.subscribe(listener, late),
+          },
+        }) as FrameController,
+        links: Object.create(links, {
+          subscribe: { value: (listener: () => void) => links.subscribe(listener, late) },
+        }) as Links,
+      };
     },
+    publish: (ops) => hub.publish(ops),
     started() {
       const waiting = afterStart ?? [];
       afterStart = null;
@@ -226,6 +247,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
         }
       }
     },
+    hasAction: (name) => actions.has(name),
     runAction(target) {
       const element = target instanceof Element ? target : null;
       const button = element?.closest<HTMLElement>('[data-action]');

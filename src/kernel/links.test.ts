@@ -153,6 +153,26 @@ describe('the links-changed pipeline', () => {
   });
 });
 
+describe('a subscriber that comes late', () => {
+  it('catches up once when it asks to, after the links were told; otherwise waits for a change', async () => {
+    const links = makeLinks();
+    const before = vi.fn();
+    links.subscribe(before, { catchUp: true });
+    // Nothing was told yet: there is nothing to catch up with.
+    expect(before).not.toHaveBeenCalled();
+    links.changed({ save: false });
+    await settle();
+    const late = vi.fn();
+    const plain = vi.fn();
+    links.subscribe(late, { catchUp: true });
+    links.subscribe(plain);
+    expect([late.mock.calls.length, plain.mock.calls.length]).toEqual([1, 0]);
+    links.changed({ save: false });
+    await settle();
+    expect([before, late, plain].map((f) => f.mock.calls.length)).toEqual([2, 2, 1]);
+  });
+});
+
 describe('saving', () => {
   it('a save asked for while one runs joins the next one, which starts after it', async () => {
     const links = makeLinks();

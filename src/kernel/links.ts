@@ -30,8 +30,11 @@ export interface Links extends LinkReads {
    * app data is being cleared, when nothing is written.
    */
   save(): Promise<SaveReport | null>;
-  /** Called once per burst of changes, before the save. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Called once per burst of changes, before the save. With `catchUp`, a listener that comes
+   * after the links were first told is called once at once too, so it starts from them.
+   */
+  subscribe(listener: () => void, options?: { readonly catchUp?: boolean }): () => void;
   /**
    * Holds the pipeline: changes made while a hold lasts are told to subscribers and saved
    * once, when the last hold is released. For work that arrives as many separate tasks, such
@@ -76,6 +79,8 @@ export function createLinks(deps: LinksDeps): Links {
 
   const listeners = new Set<() => void>();
   let flushQueued = false;
+  /** The subscribers have been told of the links at least once. */
+  let told = false;
   let flushHeld = false;
   let holds = 0;
   let saveWanted = false;
@@ -98,6 +103,7 @@ export function createLinks(deps: LinksDeps): Links {
 
   function flush(): void {
     flushQueued = false;
+    told = true;
     for (const listener of [...listeners]) {
       try {
         listener();
@@ -148,8 +154,15 @@ export function createLinks(deps: LinksDeps): Links {
     changed,
     save,
     hold,
-    subscribe(listener) {
+    subscribe(listener, options) {
       listeners.add(listener);
+      if (options?.catchUp && told) {
+        try {
+          listener();
+        } catch (error) {
+          _log('[Links] a subscriber failed', error);
+        }
+      }
       return () => listeners.delete(listener);
     },
     async load() {

@@ -1,5 +1,4 @@
 import { isOpenableUrl } from '../../app-shared/url-rules.ts';
-import { openInAppBrowser } from '../platform/browser.ts';
 import type { Timers } from './timers.ts';
 
 /** After the chat page has made the shell open something, it must wait this long to do it again. */
@@ -32,6 +31,11 @@ export interface Opener {
    * burst.
    */
   pageMayAct(request: PageRequest): boolean;
+  /**
+   * Runs `run` with `pageRequest` answering `request`: for a message kept until the code that
+   * answers it had loaded, which is judged as it stood when it arrived.
+   */
+  replaying<T>(request: PageRequest, run: () => T): T;
 }
 
 export interface OpenerDeps {
@@ -42,6 +46,7 @@ export interface OpenerDeps {
 
 export function createOpener(deps: OpenerDeps): Opener {
   let lastPageAct = -Infinity;
+  let replayed: PageRequest | null = null;
 
   function pageMayAct(request: PageRequest): boolean {
     if (!request.shownOnArrival || !deps.pageVisible()) return false;
@@ -55,10 +60,23 @@ export function createOpener(deps: OpenerDeps): Opener {
     openOutside(url, requester) {
       if (!isOpenableUrl(url)) return false;
       if (requester !== 'member' && !pageMayAct(requester)) return false;
-      void openInAppBrowser(url);
+      // The in-app browser's code is needed only when something opens.
+      void import('../platform/browser.ts').then(
+        (browser) => browser.openInAppBrowser(url),
+        () => undefined,
+      );
       return true;
     },
-    pageRequest: () => ({ shownOnArrival: deps.pageVisible() }),
+    pageRequest: () => replayed ?? { shownOnArrival: deps.pageVisible() },
     pageMayAct,
+    replaying(request, run) {
+      const before = replayed;
+      replayed = request;
+      try {
+        return run();
+      } finally {
+        replayed = before;
+      }
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTimerHost } from './fakes.ts';
-import { createTimers, type TimerScope } from './timers.ts';
+import { createTimers, pageTimerHost, type TimerScope } from './timers.ts';
 
 /** Starts one of everything a scope can own; each leaves its mark in `log` when it runs. */
 function startEverything(scope: TimerScope, target: EventTarget, log: string[]): void {
@@ -128,5 +128,35 @@ describe('timer scopes', () => {
     mine.cancel(undefined);
     host.advance(10);
     expect(log).toEqual(['spent', 'theirs', 'their tick']);
+  });
+});
+
+describe("the page's yields", () => {
+  it('a step that yields behind asks for the lowest priority, where the page can give one', async () => {
+    const asked: string[] = [];
+    const holder = globalThis as { scheduler?: unknown };
+    const before = holder.scheduler;
+    holder.scheduler = {
+      postTask(run: () => void, options: { priority: string }) {
+        asked.push(options.priority);
+        setTimeout(run, 0);
+      },
+    };
+    try {
+      await createTimers(pageTimerHost()).yieldBehind();
+      expect(asked).toEqual(['background']);
+      // Without the scheduler it is an ordinary yield: a new task all the same.
+      holder.scheduler = undefined;
+      let later = false;
+      const yielded = createTimers(pageTimerHost())
+        .yieldBehind()
+        .then(() => (later = true));
+      await Promise.resolve();
+      expect(later).toBe(false);
+      await yielded;
+      expect(later).toBe(true);
+    } finally {
+      holder.scheduler = before;
+    }
   });
 });

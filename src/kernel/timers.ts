@@ -23,6 +23,11 @@ export interface Timers {
    * so that a long sequence of steps never holds the page in one long task.
    */
   yieldToPage(): Promise<void>;
+  /**
+   * Like `yieldToPage`, but what the page has waiting (a network answer and what follows it, a
+   * tap, a frame to draw) goes first: for start-up steps that must not hold up the chat page.
+   */
+  yieldBehind(): Promise<void>;
   /** Adds a listener; the returned function removes it. */
   listen<E extends Event = Event>(
     target: EventTarget,
@@ -54,10 +59,25 @@ export interface TimerHost {
   now(): number;
   /** Resumes in a new task soon, without the clamping of nested zero timeouts. */
   yieldTask?(): Promise<void>;
+  /** Resumes in a new task once nothing more urgent waits; `yieldTask` where it cannot. */
+  yieldBehind?(): Promise<void>;
 }
 
 /** The page's own timers. */
 export function pageTimerHost(): TimerHost {
+  const yieldTask = (): Promise<void> => {
+    // A message to a channel of our own is a new task, and unlike a nested zero timeout it
+    // is never clamped to 4 ms. It queues behind what is already waiting (a network answer,
+    // a tap), where a prioritised continuation would go ahead of it.
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
   return {
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     clearTimeout: (handle) => window.clearTimeout(handle),
@@ -66,17 +86,17 @@ export function pageTimerHost(): TimerHost {
     requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
     cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
     now: () => Date.now(),
-    yieldTask() {
-      // A message to a channel of our own is a new task, and unlike a nested zero timeout it
-      // is never clamped to 4 ms. It queues behind what is already waiting (a network answer,
-      // a tap), where a prioritised continuation would go ahead of it.
+    yieldTask,
+    yieldBehind() {
+      const scheduler = (
+        globalThis as {
+          scheduler?: { postTask?(run: () => void, options: { priority: string }): unknown };
+        }
+      ).scheduler;
+      const post = scheduler?.postTask?.bind(scheduler);
+      if (!post) return yieldTask();
       return new Promise((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve();
-        };
-        channel.port2.postMessage(null);
+        post(resolve, { priority: 'background' });
       });
     },
   };
@@ -118,6 +138,10 @@ export function createTimers(host: TimerHost, onDispose?: () => void): TimerScop
     },
     yieldToPage() {
       return host.yieldTask ? host.yieldTask() : scope.delay(0);
+    },
+    yieldBehind() {
+      if (host.yieldBehind) return host.yieldBehind();
+      return scope.yieldToPage();
     },
     nextFrame(run) {
       if (disposed) return;

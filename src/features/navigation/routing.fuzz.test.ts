@@ -117,6 +117,7 @@ function setUp() {
       },
       pageRequest: () => ({ shownOnArrival: true }),
       pageMayAct: () => true,
+      replaying: (_request, run) => run(),
     },
   };
   kernel.links.update((store) => store.addWorkspace({ linkCode: 'abc', baseUrl: ORIGIN }));
