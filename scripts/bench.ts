@@ -670,22 +670,30 @@ async function main(): Promise<void> {
               .calls('Preferences')
               .filter((c) => c.method === 'set').length,
         );
+        // The payloads reach the chat page before the measured window: handing them over is
+        // the driver's work (a protocol message, and the objects made from it on the page's
+        // thread, which is the shell's), and it grows with the payload, so in the window it
+        // counted against the call messages' records more than against a bare number.
+        await chat.evaluate(
+          (list) => {
+            (window as unknown as { __benchBurst: unknown[] }).__benchBurst = list;
+          },
+          Array.from({ length: COUNT }, (_, n) => payload(n + 1)),
+        );
         await tab.waitForTimeout(200);
         const before = await taskTime();
-        const payloads = Array.from({ length: COUNT }, (_, n) => payload(n + 1));
         // The chat page's own sending is one task of the page's thread, which is the shell's:
         // it is timed where it runs and taken out of the shell's figure.
-        const sending = await chat.evaluate(
-          ([t, list]) => {
-            const page = (
-              window as unknown as { __chatPage: { send(type: string, payload: unknown): void } }
-            ).__chatPage;
-            const start = performance.now();
-            for (const p of list) page.send(t, p);
-            return performance.now() - start;
-          },
-          [type, payloads] as const,
-        );
+        const sending = await chat.evaluate((t) => {
+          const w = window as unknown as {
+            __benchBurst: unknown[];
+            __chatPage: { send(type: string, payload: unknown): void };
+          };
+          const list = w.__benchBurst;
+          const start = performance.now();
+          for (const p of list) w.__chatPage.send(t, p);
+          return performance.now() - start;
+        }, type);
         // Every message has arrived once the shell's page has run a task after the last one.
         await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
         const spent = (await taskTime()) - before - sending;
