@@ -648,21 +648,21 @@ async function main(): Promise<void> {
         ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
           ?.value ?? 0) * 1000;
       const COUNT = 10_000;
+      // Three calls whose state, mute and title keep changing, some of them ending.
+      const callRecord = (n: number) => ({
+        sessionId: `bench-call-${n % 3}`,
+        state: n % 7 === 0 ? 'ended' : n % 2 ? 'active' : 'connecting',
+        muted: n % 4 === 0,
+        title: `Bench call ${n % 3}`,
+      });
       for (const [kind, type, payload] of [
         ['unread', 'QUIBO_APP:onUnreadChange', (n: number) => n],
-        [
-          'call',
-          'QUIBO_APP:callState',
-          // Three calls whose state, mute and title keep changing, some of them ending.
-          (n: number) => ({
-            sessionId: `bench-call-${n % 3}`,
-            state: n % 7 === 0 ? 'ended' : n % 2 ? 'active' : 'connecting',
-            muted: n % 4 === 0,
-            title: `Bench call ${n % 3}`,
-          }),
-        ],
+        ['call', 'QUIBO_APP:callState', callRecord],
         // What the page's thread spends on a message the shell drops at once: the floor.
         ['dropped', 'QUIBO_APP:noSuchMethod', (n: number) => n],
+        // The same floor for a message that carries a call's record: reading a record out of
+        // the channel costs the page's thread more than reading a bare number.
+        ['dropped record', 'QUIBO_APP:noSuchMethod', callRecord],
       ] as const) {
         const writesBefore = await tab.evaluate(
           () =>
@@ -748,9 +748,11 @@ async function main(): Promise<void> {
         console.log(
           `    ${kind}: the chat page's own sending ${((sending / COUNT) * 1000).toFixed(1)} µs per message (not counted)`,
         );
-        if (kind === 'dropped') {
+        if (kind === 'dropped' || kind === 'dropped record') {
           report(
-            'dropped (an unknown method): per message',
+            kind === 'dropped'
+              ? 'dropped (an unknown method): per message'
+              : "dropped (an unknown method, a call's record): per message",
             `${perMessageUs.toFixed(1)} µs`,
             '(for comparison)',
             false,
