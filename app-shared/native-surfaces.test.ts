@@ -421,10 +421,7 @@ describe('createSurfaceModel', () => {
     const model = createSurfaceModel({ now: () => 1 });
     model.widgetData({ chats: [chat('a1', 1, 1)] }, alpha);
     model.widgetData({ chats: [chat('b1', 1, 1)] }, beta);
-    model.callState(
-      { sessionId: 's1', state: 'active' },
-      { active: alpha, appLockOn: false, chosen: 'names' },
-    );
+    model.reportCallState({ sessionId: 's1', state: 'active' }, 'alpha');
     const steps = model.forgetLink('alpha');
     expect(steps[0]).toEqual({ kind: 'end-call', sessionId: 's1' });
     expect(model.activeCall()).toBeNull();
@@ -433,17 +430,14 @@ describe('createSurfaceModel', () => {
 
   it('a call ended for another id still ends on the lock screen and keeps the active call', () => {
     const model = createSurfaceModel({ now: () => 1 });
-    const ctx = { active: alpha, appLockOn: false, chosen: 'names' };
-    model.callState({ sessionId: 's1', state: 'connecting', title: 'Standup' }, ctx);
-    expect(model.callState({ sessionId: 's2', state: 'ended' }, ctx)).toEqual({
-      kind: 'end',
-      sessionId: 's2',
-    });
+    const names = { appLockOn: false, chosen: 'names' };
+    model.reportCallState({ sessionId: 's1', state: 'connecting', title: 'Standup' }, 'alpha');
+    model.takeCallUpdates(names);
+    expect(model.reportCallState({ sessionId: 's2', state: 'ended' }, 'alpha')).toBe(true);
+    expect(model.takeCallUpdates(names)).toEqual([{ kind: 'end', sessionId: 's2' }]);
     expect(model.activeCall()).toEqual({ sessionId: 's1', linkCode: 'alpha' });
-    expect(model.callState({ sessionId: 's1', state: 'ended' }, ctx)).toEqual({
-      kind: 'end',
-      sessionId: 's1',
-    });
+    model.reportCallState({ sessionId: 's1', state: 'ended' }, 'alpha');
+    expect(model.takeCallUpdates(names)).toEqual([{ kind: 'end', sessionId: 's1' }]);
     expect(model.activeCall()).toBeNull();
   });
 
@@ -453,21 +447,96 @@ describe('createSurfaceModel', () => {
     ['lock on', 'names', true, 'Sunquibo call'],
   ])('the lock-screen title with %s', (_name, chosen, appLockOn, title) => {
     const model = createSurfaceModel({ now: () => 1 });
-    const plan = model.callState(
-      { sessionId: 's1', state: 'active', title: 'Standup' },
-      { active: null, appLockOn, chosen },
-    );
-    expect(plan.kind === 'set' ? plan.state.title : null).toBe(title);
+    model.reportCallState({ sessionId: 's1', state: 'active', title: 'Standup' }, '');
+    const [update] = model.takeCallUpdates({ appLockOn, chosen });
+    expect(update?.kind === 'set' ? update.state.title : null).toBe(title);
     expect(model.activeCall()).toEqual({ sessionId: 's1', linkCode: '' });
+  });
+
+  const report = (sessionId: unknown, state: unknown, more: Record<string, unknown> = {}) => ({
+    sessionId,
+    state,
+    ...more,
+  });
+  it.each([
+    {
+      name: 'each call is told its last report, in the order of the last reports',
+      reports: [
+        report('one', 'connecting'),
+        report('two', 'connecting'),
+        report('one', 'active', { muted: true }),
+        report('three', 'active'),
+        report('two', 'ended'),
+      ],
+      told: ['set one active muted', 'set three active', 'end two'],
+      active: 'three',
+    },
+    {
+      name: 'a later report that fails its checks leaves the call’s last good one',
+      reports: [
+        report('one', 'active', { title: 'Standup' }),
+        report('one', 'ringing'),
+        report('one/x', 'ended'),
+        report('', 'ended'),
+        'one',
+        null,
+      ],
+      told: ['set one active'],
+      active: 'one',
+    },
+    {
+      name: 'an end of the active call leaves no active call, even with another still on',
+      reports: [report('one', 'active'), report('two', 'active'), report('two', 'ended')],
+      told: ['set one active', 'end two'],
+      active: null,
+    },
+    {
+      name: 'a call that ended and came back is on again',
+      reports: [report('one', 'active'), report('one', 'ended'), report('one', 'connecting')],
+      told: ['set one connecting'],
+      active: 'one',
+    },
+  ])('$name', ({ reports, told, active }) => {
+    const model = createSurfaceModel({ now: () => 1 });
+    for (const payload of reports) model.reportCallState(payload, 'alpha');
+    expect(model.hasCallUpdates()).toBe(true);
+    const updates = model.takeCallUpdates({ appLockOn: false, chosen: 'names' });
+    expect(
+      updates.map((u) =>
+        u.kind === 'end'
+          ? `end ${u.sessionId}`
+          : `set ${u.state.sessionId} ${u.state.state}${u.state.muted ? ' muted' : ''}`,
+      ),
+    ).toEqual(told);
+    expect(model.activeCall()?.sessionId ?? null).toBe(active);
+    expect(model.hasCallUpdates()).toBe(false);
+    expect(model.takeCallUpdates({ appLockOn: false, chosen: 'names' })).toEqual([]);
+  });
+
+  it('tells a call’s last report cleaned as a report on its own would be, and its link as it was then', () => {
+    const model = createSurfaceModel({ now: () => 1 });
+    const last = {
+      sessionId: 'one',
+      state: 'active',
+      muted: true,
+      video: 'yes',
+      startedAt: 1_700_000_000_000.7,
+      title: '  Stand\u0000up  ',
+      conversationId: 'conv/1',
+    };
+    model.reportCallState(report('one', 'connecting', { title: 'Earlier' }), 'alpha');
+    model.reportCallState(last, 'beta');
+    expect(model.takeCallUpdates({ appLockOn: false, chosen: 'names' })).toEqual([
+      { kind: 'set', state: sanitizeCallState(last) },
+    ]);
+    expect(sanitizeCallState(last)).toMatchObject({ title: 'Stand up', conversationId: '' });
+    expect(model.activeCall()).toEqual({ sessionId: 'one', linkCode: 'beta' });
   });
 
   it('forgetting everything empties the rows and the call', () => {
     const model = createSurfaceModel({ now: () => 1 });
     model.widgetData({ chats: [chat('a1', 1, 1)] }, alpha);
-    model.callState(
-      { sessionId: 's1', state: 'active' },
-      { active: alpha, appLockOn: false, chosen: 'names' },
-    );
+    model.reportCallState({ sessionId: 's1', state: 'active' }, 'alpha');
     expect(model.forgetAll()[0]).toEqual({ kind: 'end-call', sessionId: 's1' });
     expect(model.entries()).toEqual([]);
     expect(model.activeCall()).toBeNull();

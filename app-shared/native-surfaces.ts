@@ -109,6 +109,15 @@ export function sanitizeCallState(payload: unknown): CallState | null {
   const sessionId = identifierOf(payload['sessionId']);
   const state = payload['state'];
   if (sessionId === null || !isOneOf(CALL_STATES, state)) return null;
+  return cleanCallState(sessionId, state, payload);
+}
+
+/** The rest of a report whose call id and state have passed their checks, cleaned. */
+function cleanCallState(
+  sessionId: string,
+  state: CallStateName,
+  payload: Readonly<Record<string, unknown>>,
+): CallState {
   return {
     sessionId,
     state,
@@ -375,9 +384,8 @@ export function forgetAllSurfaces(activeCall: ActiveCall | null): SurfaceStep[] 
   return steps;
 }
 
-/** What a "callState" report does on the lock screen. */
-export type CallStatePlan =
-  | { readonly kind: 'ignore' }
+/** What the lock screen is told of one call. */
+export type CallUpdate =
   /** `endCallState` with the id. */
   | { readonly kind: 'end'; readonly sessionId: string }
   /** `setCallState` with the record. */
@@ -391,15 +399,21 @@ export type SurfaceLink = Pick<Workspace, 'linkCode' | 'localName' | 'name'>;
 
 /** The per-run state of the native surfaces, as operations that answer with plans. */
 export interface SurfaceModel {
-  /** Cleans a "callState" report and records or clears the active call. */
-  callState(
-    payload: unknown,
-    context: {
-      readonly active: SurfaceLink | null;
-      readonly appLockOn: boolean;
-      readonly chosen: unknown;
-    },
-  ): CallStatePlan;
+  /**
+   * Takes one "callState" report: a report that is not a record, or whose call id or state
+   * fails its check, is ignored (false). Otherwise the active call follows it at once, with
+   * `linkCode` (the active link's, "" when none) as the call's link, and the report waits for
+   * `takeCallUpdates`, replacing what its call reported before.
+   */
+  reportCallState(payload: unknown, linkCode: string): boolean;
+  /** Whether reports wait to be told. */
+  hasCallUpdates(): boolean;
+  /**
+   * What the lock screen is told of the reports since the last take: each call's last state
+   * only, in the order of the calls' last reports, each cleaned once here. With the names
+   * hidden (the member chose counts, or the app lock is on) a call's title is "Sunquibo call".
+   */
+  takeCallUpdates(context: { readonly appLockOn: boolean; readonly chosen: unknown }): CallUpdate[];
   /** Cleans a "widgetData" report and stores it for the active link. */
   widgetData(payload: unknown, active: SurfaceLink | null): WidgetDataPlan;
   /** Forgets one link's rows and (when its link's) the active call. */
@@ -418,19 +432,60 @@ export interface SurfaceModel {
 export function createSurfaceModel(deps: { readonly now: () => number }): SurfaceModel {
   // A Map keeps first-insertion order when an entry is replaced, which is the widget's order.
   const rows = new Map<string, WidgetEntry>();
-  let call: ActiveCall | null = null;
+  // The active call as two cells, so that following it allocates nothing.
+  let callId: string | null = null;
+  let callLink = '';
+  const call = (): ActiveCall | null =>
+    callId === null ? null : { sessionId: callId, linkCode: callLink };
+  // Each call's last report since the last take, in the order of the last reports: a call
+  // reported again moves to the end. A chat page may report many times a second, so only the
+  // checks that decide whether a report counts run as it comes; the cleaning waits for the take.
+  const reported = new Map<
+    string,
+    { state: CallStateName; payload: Readonly<Record<string, unknown>> }
+  >();
 
   return {
-    callState(payload, context) {
-      const state = sanitizeCallState(payload);
-      if (state === null) return { kind: 'ignore' };
-      if (state.state === 'ended') {
-        if (call?.sessionId === state.sessionId) call = null;
-        return { kind: 'end', sessionId: state.sessionId };
+    reportCallState(payload, linkCode) {
+      if (!isRecord(payload)) return false;
+      const state = payload['state'];
+      if (!isOneOf(CALL_STATES, state)) return false;
+      const sessionId = identifierOf(payload['sessionId']);
+      if (sessionId === null) return false;
+      if (state !== 'ended') {
+        callId = sessionId;
+        callLink = linkCode;
+      } else if (callId === sessionId) {
+        callId = null;
       }
-      call = { sessionId: state.sessionId, linkCode: context.active?.linkCode ?? '' };
+      const last = reported.get(sessionId);
+      if (last === undefined) {
+        reported.set(sessionId, { state, payload });
+      } else {
+        reported.delete(sessionId);
+        last.state = state;
+        last.payload = payload;
+        reported.set(sessionId, last);
+      }
+      return true;
+    },
+    hasCallUpdates: () => reported.size > 0,
+    takeCallUpdates(context) {
       const hidden = effectiveWidgetDetail(context.chosen, context.appLockOn) === 'counts';
-      return { kind: 'set', state: hidden ? { ...state, title: SURFACE_TEXTS.callTitle } : state };
+      const updates: CallUpdate[] = [];
+      for (const [sessionId, { state, payload }] of reported) {
+        if (state === 'ended') {
+          updates.push({ kind: 'end', sessionId });
+          continue;
+        }
+        const cleaned = cleanCallState(sessionId, state, payload);
+        updates.push({
+          kind: 'set',
+          state: hidden ? { ...cleaned, title: SURFACE_TEXTS.callTitle } : cleaned,
+        });
+      }
+      reported.clear();
+      return updates;
     },
     widgetData(payload, active) {
       const data = sanitizeWidgetData(payload);
@@ -445,20 +500,20 @@ export function createSurfaceModel(deps: { readonly now: () => number }): Surfac
     },
     forgetLink(linkCode) {
       rows.delete(linkCode);
-      const steps = forgetLinkSurfaces(linkCode, call);
-      if (call !== null && call.linkCode === linkCode) call = null;
+      const steps = forgetLinkSurfaces(linkCode, call());
+      if (callId !== null && callLink === linkCode) callId = null;
       return steps;
     },
     forgetAll() {
       rows.clear();
-      const steps = forgetAllSurfaces(call);
-      call = null;
+      const steps = forgetAllSurfaces(call());
+      callId = null;
       return steps;
     },
     snapshot(context) {
       return buildWidgetSnapshot({ ...context, entries: [...rows.values()] });
     },
-    activeCall: () => call,
+    activeCall: call,
     entries: () => [...rows.values()],
   };
 }

@@ -648,21 +648,21 @@ async function main(): Promise<void> {
         ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
           ?.value ?? 0) * 1000;
       const COUNT = 10_000;
+      // Three calls whose state, mute and title keep changing, some of them ending.
+      const callRecord = (n: number) => ({
+        sessionId: `bench-call-${n % 3}`,
+        state: n % 7 === 0 ? 'ended' : n % 2 ? 'active' : 'connecting',
+        muted: n % 4 === 0,
+        title: `Bench call ${n % 3}`,
+      });
       for (const [kind, type, payload] of [
         ['unread', 'QUIBO_APP:onUnreadChange', (n: number) => n],
-        [
-          'call',
-          'QUIBO_APP:callState',
-          // Three calls whose state, mute and title keep changing, some of them ending.
-          (n: number) => ({
-            sessionId: `bench-call-${n % 3}`,
-            state: n % 7 === 0 ? 'ended' : n % 2 ? 'active' : 'connecting',
-            muted: n % 4 === 0,
-            title: `Bench call ${n % 3}`,
-          }),
-        ],
+        ['call', 'QUIBO_APP:callState', callRecord],
         // What the page's thread spends on a message the shell drops at once: the floor.
         ['dropped', 'QUIBO_APP:noSuchMethod', (n: number) => n],
+        // The same floor for a message that carries a call's record: reading a record out of
+        // the channel costs the page's thread more than reading a bare number.
+        ['dropped record', 'QUIBO_APP:noSuchMethod', callRecord],
       ] as const) {
         const writesBefore = await tab.evaluate(
           () =>
@@ -670,22 +670,30 @@ async function main(): Promise<void> {
               .calls('Preferences')
               .filter((c) => c.method === 'set').length,
         );
+        // The payloads reach the chat page before the measured window: handing them over is
+        // the driver's work (a protocol message, and the objects made from it on the page's
+        // thread, which is the shell's), and it grows with the payload, so in the window it
+        // counted against the call messages' records more than against a bare number.
+        await chat.evaluate(
+          (list) => {
+            (window as unknown as { __benchBurst: unknown[] }).__benchBurst = list;
+          },
+          Array.from({ length: COUNT }, (_, n) => payload(n + 1)),
+        );
         await tab.waitForTimeout(200);
         const before = await taskTime();
-        const payloads = Array.from({ length: COUNT }, (_, n) => payload(n + 1));
         // The chat page's own sending is one task of the page's thread, which is the shell's:
         // it is timed where it runs and taken out of the shell's figure.
-        const sending = await chat.evaluate(
-          ([t, list]) => {
-            const page = (
-              window as unknown as { __chatPage: { send(type: string, payload: unknown): void } }
-            ).__chatPage;
-            const start = performance.now();
-            for (const p of list) page.send(t, p);
-            return performance.now() - start;
-          },
-          [type, payloads] as const,
-        );
+        const sending = await chat.evaluate((t) => {
+          const w = window as unknown as {
+            __benchBurst: unknown[];
+            __chatPage: { send(type: string, payload: unknown): void };
+          };
+          const list = w.__benchBurst;
+          const start = performance.now();
+          for (const p of list) w.__chatPage.send(t, p);
+          return performance.now() - start;
+        }, type);
         // Every message has arrived once the shell's page has run a task after the last one.
         await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
         const spent = (await taskTime()) - before - sending;
@@ -740,9 +748,11 @@ async function main(): Promise<void> {
         console.log(
           `    ${kind}: the chat page's own sending ${((sending / COUNT) * 1000).toFixed(1)} µs per message (not counted)`,
         );
-        if (kind === 'dropped') {
+        if (kind === 'dropped' || kind === 'dropped record') {
           report(
-            'dropped (an unknown method): per message',
+            kind === 'dropped'
+              ? 'dropped (an unknown method): per message'
+              : "dropped (an unknown method, a call's record): per message",
             `${perMessageUs.toFixed(1)} µs`,
             '(for comparison)',
             false,

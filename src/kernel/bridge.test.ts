@@ -166,7 +166,12 @@ describe('the message listener', () => {
     frame.forget();
     send('onUnreadChange', 8);
     expect(onUnreadChange).toHaveBeenCalledTimes(1);
-    expect(onUnreadChange.mock.calls[0]?.[0]).toBe(3);
+    // The handler hears the sender as it came, for rules that go by it (grants by origin).
+    expect(onUnreadChange.mock.calls[0]).toEqual([
+      3,
+      { method: 'onUnreadChange', payload: 3, callId: undefined },
+      { origin: ORIGIN, source: oldPage, data: { type: 'QUIBO_APP:onUnreadChange', payload: 3 } },
+    ]);
   });
 
   it('holds the links pipeline over a burst of messages, from the first until the queue behind it is handled', async () => {

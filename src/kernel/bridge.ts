@@ -2,7 +2,6 @@ import {
   createBridgeRouter,
   type BridgeHandler,
   type BridgeHandlers,
-  type BridgeMessageEvent,
   type FramePoster,
 } from '../../app-shared/bridge-router.ts';
 import {
@@ -87,20 +86,32 @@ export interface MessageListenerDeps {
 export function createMessageListener(deps: MessageListenerDeps): (event: MessageEvent) => void {
   const hold = createBurstHold(deps.holdLinks);
   const { frame } = deps;
+  // Whether a link was active when the message being routed came: looked up once a message.
+  let linkActive = false;
   const route = createBridgeRouter({
     allowedOrigins: deps.allowedOrigins,
     getActiveFrame: () => frame.el,
     strictFrame: true,
-    onBeforeDispatch: () => deps.activeOrigin() !== null,
+    onBeforeDispatch: () => linkActive,
     onReady: () => frame.markReady(),
     log: _log,
     handlers: deps.handlers,
   });
   return (event) => {
-    const origin = deps.activeOrigin();
-    if (origin === null || !frame.accepts(event, origin)) return;
+    const active = deps.activeOrigin();
+    if (active === null) return;
+    // Each field is read from the event once: a message event makes its origin text anew on
+    // every read, and both sender rules below need it.
+    const origin = event.origin;
+    const source = event.source;
+    if (!frame.accepts({ origin, source }, active)) return;
     hold?.();
-    route(event as BridgeMessageEvent);
+    linkActive = true;
+    try {
+      route({ origin, source, data: event.data });
+    } finally {
+      linkActive = false;
+    }
   };
 }
 

@@ -105,7 +105,13 @@ export function createSurfacesFeature(kernel: Kernel): SurfacesFeature {
       },
     },
     handlers: {
-      callState: (payload) => withSurfaces((s) => s.onCallState(payload)),
+      callState(payload) {
+        // A call reports its state many times a second: once the code is in, each report goes
+        // straight to it rather than through a queued step of its own.
+        const loaded = surfaces.loaded();
+        if (loaded !== null && withSurfaces.waiting() === 0) loaded.onCallState(payload);
+        else withSurfaces((s) => s.onCallState(payload));
+      },
       widgetData: (payload) => withSurfaces((s) => s.onWidgetData(payload)),
     },
     async start() {

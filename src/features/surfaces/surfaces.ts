@@ -13,7 +13,6 @@ import {
   WIDGET_PUSH_MS,
   widgetDetailToast,
   widgetSnapshotJson,
-  type CallStatePlan,
   type SurfaceStep,
   type WidgetDetail,
 } from '../../../app-shared/native-surfaces.ts';
@@ -127,22 +126,23 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
    * The lock-screen call updates of one burst of chat page messages: each call is told only
    * its last state, in the order of the calls' last changes, once the burst has been handled.
    */
-  const pendingCalls = new Map<string, Exclude<CallStatePlan, { kind: 'ignore' }>>();
   let callFlush: number | null = null;
-  function queueCall(plan: Exclude<CallStatePlan, { kind: 'ignore' }>): void {
-    const sessionId = plan.kind === 'end' ? plan.sessionId : plan.state.sessionId;
-    pendingCalls.delete(sessionId);
-    pendingCalls.set(sessionId, plan);
-    callFlush ??= timers.timeout(flushCalls, 0);
-  }
   function flushCalls(): void {
     timers.cancel(callFlush);
     callFlush = null;
-    for (const plan of pendingCalls.values()) {
-      if (plan.kind === 'end') endCallState(plan.sessionId).catch(ignore);
-      else setCallState({ ...plan.state }).catch(ignore);
+    if (!model.hasCallUpdates()) return;
+    for (const update of model.takeCallUpdates({ appLockOn: lockOn(), chosen: detail.get() })) {
+      switch (update.kind) {
+        case 'end':
+          endCallState(update.sessionId).catch(ignore);
+          break;
+        case 'set':
+          setCallState({ ...update.state }).catch(ignore);
+          break;
+        default:
+          unreachable(update);
+      }
     }
-    pendingCalls.clear();
   }
 
   function runSteps(steps: readonly SurfaceStep[]): void {
@@ -205,21 +205,8 @@ export function createSurfaces(kernel: Kernel, detail: DetailCell): Surfaces {
 
   return {
     onCallState(payload) {
-      const plan = model.callState(payload, {
-        active: links.getActive(),
-        appLockOn: lockOn(),
-        chosen: detail.get(),
-      });
-      switch (plan.kind) {
-        case 'ignore':
-          return;
-        case 'end':
-        case 'set':
-          queueCall(plan);
-          return;
-        default:
-          unreachable(plan);
-      }
+      if (!model.reportCallState(payload, links.getActive()?.linkCode ?? '')) return;
+      callFlush ??= timers.timeout(flushCalls, 0);
     },
     onWidgetData(payload) {
       const plan = model.widgetData(payload, links.getActive());
