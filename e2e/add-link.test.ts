@@ -105,8 +105,11 @@ test.describe('adding a link', () => {
     await expect(toast).toContainText('Allow camera access in Settings to scan QR codes');
     await toast.getByRole('button', { name: 'Settings' }).click();
     await expect(toast).toBeHidden();
-    const calls = await onDevice(page, (d) => d.calls('WispBridge'));
-    expect(calls.map((c) => c.method)).toContain('openAppSettings');
+    // The plugin is reached through a handle that may still be loading when the toast goes.
+    await expect
+      .poll(async () => (await onDevice(page, (d) => d.calls('WispBridge'))).map((c) => c.method))
+      .toContain('openAppSettings');
+    await expect(toast).toBeHidden();
   });
 
   test('"Add a link" in the switcher opens the add sheet, which adds and opens the link', async ({

@@ -75,6 +75,22 @@ describe('sheet stack', () => {
     expect(document.activeElement).toBe(trigger);
   });
 
+  it('a sheet closed before its first frame leaves the focus with the control that opened it', () => {
+    const trigger = el('btn-register-client');
+    trigger.focus();
+    sheets.openSheet('add-sheet');
+    sheets.closeTopSheet();
+    host.advance(20);
+    expect(document.activeElement).toBe(trigger);
+    host.advance(300);
+    // One opened over another in the same moment: the top one has the focus, both slide in.
+    sheets.openSheet('switcher-sheet');
+    sheets.openSheet('add-sheet');
+    host.advance(20);
+    expect(document.activeElement).toBe(el('input-link-code'));
+    expect(el('switcher-sheet').classList.contains('sheet--open')).toBe(true);
+  });
+
   it('a confirmation puts the focus on its safe choice, never on the destructive one', () => {
     sheets.confirmSheet('Remove Alpha?', 'Gone from this device.', 'Remove', () => undefined);
     host.advance(20);

@@ -224,8 +224,13 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     el.classList.toggle('sheet--quiet-focus', !keyboardLast);
     el.hidden = false;
     timers.nextFrame(() => {
+      // Closed again before this frame (an Escape right after the tap that opened it): the
+      // focus has already gone back to what opened it and stays there.
+      if (!stack.some((open) => open.id === el.id)) return;
       byId('scrim')?.classList.add('scrim--shown');
       el.classList.add('sheet--open');
+      // Another sheet opened over it meanwhile: that one takes the focus.
+      if (stack.at(-1)?.id !== el.id) return;
       // A sheet may name its safe choice (a confirmation's Cancel) to take the focus first.
       const first =
         el.querySelector<HTMLElement>('[data-autofocus]') ??

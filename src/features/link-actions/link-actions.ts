@@ -132,12 +132,13 @@ export function createLinkActions(kernel: Kernel): LinkActions {
       switch (action) {
         case 'rename': {
           sheets.closeTopSheet();
-          const field = byId<HTMLInputElement>('input-rename');
-          if (field) {
+          // Filled once its markup is in, which may be a moment after the tap.
+          sheets.openSheet('rename-sheet', (sheet) => {
+            const field = sheet.querySelector<HTMLInputElement>('#input-rename');
+            if (!field) return;
             field.value = workspace.localName ?? '';
             field.placeholder = workspace.name || workspace.linkCode;
-          }
-          sheets.openSheet('rename-sheet');
+          });
           return;
         }
         case 'notify':
