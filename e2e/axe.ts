@@ -41,10 +41,39 @@ export function totalsOf(results: AxeResults): AxeTotals {
  * and is left out. Returns the totals for the record.
  */
 export async function expectAccessible(page: Page, state: string): Promise<AxeTotals> {
-  const results = await new AxeBuilder({ page }).exclude('#workspace-frame').analyze();
+  const results = await analyzeShell(page, state);
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   expect(failing.map(describe), `accessibility of ${state}`).toEqual([]);
   return totalsOf(results);
+}
+
+/** How long one analysis may take before it is started again; a screen state stands still. */
+const ANALYSIS_LIMIT_MS = 30_000;
+
+/**
+ * One axe analysis of the shell's document. The analyser drives every frame of the page from
+ * outside, and a frame being replaced while it does so can leave it waiting for good; so an
+ * analysis that outlasts its limit is started once more, and a second one that does fails with
+ * the frames the page had, instead of running into the journey's own time limit unexplained.
+ */
+async function analyzeShell(page: Page, state: string): Promise<AxeResults> {
+  for (let attempt = 1; ; attempt += 1) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ANALYSIS_LIMIT_MS);
+    });
+    const analysis = new AxeBuilder({ page }).exclude('#workspace-frame').analyze();
+    const results = await Promise.race([analysis, limit]).finally(() => clearTimeout(timer));
+    if (results) return results;
+    // The abandoned analysis may still settle (or fail) later; nothing waits on it.
+    analysis.catch(() => undefined);
+    if (attempt === 2) {
+      const frames = page.frames().map((frame) => frame.url() || '(no address)');
+      throw new Error(
+        `accessibility of ${state}: no analysis within ${ANALYSIS_LIMIT_MS} ms, twice; frames: ${frames.join(', ')}`,
+      );
+    }
+  }
 }
 
 /**

@@ -91,6 +91,14 @@ describe('sheet stack', () => {
     expect(el('switcher-sheet').classList.contains('sheet--open')).toBe(true);
   });
 
+  it('a member who moved into a sheet before its first frame keeps their place', () => {
+    sheets.openSheet('add-sheet');
+    const submit = el('add-sheet').querySelector<HTMLElement>('button[type="submit"]')!;
+    submit.focus();
+    host.advance(20);
+    expect(document.activeElement).toBe(submit);
+  });
+
   it('a confirmation puts the focus on its safe choice, never on the destructive one', () => {
     sheets.confirmSheet('Remove Alpha?', 'Gone from this device.', 'Remove', () => undefined);
     host.advance(20);

@@ -229,8 +229,9 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       if (!stack.some((open) => open.id === el.id)) return;
       byId('scrim')?.classList.add('scrim--shown');
       el.classList.add('sheet--open');
-      // Another sheet opened over it meanwhile: that one takes the focus.
-      if (stack.at(-1)?.id !== el.id) return;
+      // Another sheet opened over it meanwhile: that one takes the focus. A member who has
+      // already moved into the sheet keeps their place.
+      if (stack.at(-1)?.id !== el.id || el.contains(document.activeElement)) return;
       // A sheet may name its safe choice (a confirmation's Cancel) to take the focus first.
       const first =
         el.querySelector<HTMLElement>('[data-autofocus]') ??
