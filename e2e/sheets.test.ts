@@ -126,6 +126,26 @@ test.describe('sheets and rows', () => {
     expect((await device.stores()).preferences.quibo_workspaces).toContain('"activeId":"ws-a"');
   });
 
+  test('a sheet closed and asked for again while it slides out comes back', async ({
+    page,
+    device,
+    service,
+  }) => {
+    await openSwitcherOnTwoLinks(page, device, service);
+    const switcher = page.getByRole('dialog', { name: 'Your links' });
+    await expect(switcher).toHaveClass(/sheet--open/);
+    // Escape and the next tap in one moment, well inside the sheet's slide out.
+    await page.evaluate(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      document.getElementById('btn-error-links')?.click();
+    });
+    await page.waitForTimeout(600);
+    await expect(switcher).toBeVisible();
+    await expect(switcher).toHaveClass(/sheet--open/);
+    await page.keyboard.press('Escape');
+    await expect(switcher).toBeHidden();
+  });
+
   test('Tab and Shift+Tab stay inside the top sheet, and focus returns to the opener', async ({
     page,
     device,

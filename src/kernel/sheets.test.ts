@@ -27,11 +27,18 @@ describe('sheet stack', () => {
     expect(el('scrim').hidden).toBe(false);
   });
 
-  it('a sheet still sliding out counts as shown and ends hidden', () => {
+  it('a sheet asked for again while it slides out comes back, and closes as any other', () => {
     sheets.openSheet('add-sheet');
+    host.advance(20);
     expect(sheets.closeTopSheet()).toBe(true);
+    host.advance(100);
     sheets.openSheet('add-sheet');
-    expect(sheets.stack).toEqual([]);
+    expect(sheets.stack.map((e) => e.id)).toEqual(['add-sheet']);
+    host.advance(400);
+    expect(el('add-sheet').hidden).toBe(false);
+    expect(el('add-sheet').classList.contains('sheet--open')).toBe(true);
+    expect(el('scrim').hidden).toBe(false);
+    expect(sheets.closeTopSheet()).toBe(true);
     host.advance(260);
     expect(el('add-sheet').hidden).toBe(true);
     expect(sheets.closeTopSheet()).toBe(false);

@@ -167,8 +167,14 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       return;
     }
     if (isShown(el)) {
-      prepare?.(el);
-      return;
+      const hiding = closing.get(id);
+      if (hiding === undefined || stack.some((open) => open.id === id)) {
+        prepare?.(el);
+        return;
+      }
+      // Still sliding out: asked for again, it comes back instead of ending hidden.
+      timers.cancel(hiding);
+      closing.delete(id);
     }
     const entry = { id, trigger: document.activeElement };
     stack.push(entry);
