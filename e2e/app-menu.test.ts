@@ -105,6 +105,44 @@ test.describe("the chat page's account menu and links", () => {
       ]);
   });
 
+  test("the menu's notifications row, the first sheet of the run, names the link and marks its level", async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('level');
+    await service.addLink({ code, name: 'Quiet Level' });
+    await device.seed({
+      preferences: {
+        quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code, name: 'Quiet Level' }]),
+      },
+    });
+    await page.goto(device.url());
+    await expect(page.frameLocator('#workspace-frame').locator('#chat-signature')).toHaveText(
+      'signature: valid',
+    );
+    // The page offers the row once the shell has sent it.
+    await expect
+      .poll(async () =>
+        ((await lastOf(page, 'QUIBO_APP:appMenu'))?.payload?.items as { id: string }[])?.map(
+          (row) => row.id,
+        ),
+      )
+      .toContain('notifyLevel');
+    await chatFrame(page).send('appMenuAction', { id: 'notifyLevel' });
+    const sheet = page.getByRole('dialog', { name: 'Notifications · Quiet Level' });
+    await expect(sheet).toBeVisible();
+    // The page's markup marks no level: the checked one is the link's own.
+    await expect(sheet.getByRole('radio', { name: 'All messages' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(sheet.getByRole('radio', { name: /Mentions only/ })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+
   test('a burst of redraws sends one pair of messages', async ({ page, device, service }) => {
     const code = uniqueCode('burst');
     await service.addLink({ code, name: 'Burst' });

@@ -70,10 +70,13 @@ export function createLinkActions(kernel: Kernel): LinkActions {
     const workspace = links.getById(id);
     if (!workspace) return;
     kernel.setActionTarget(id);
-    const label = byId('notify-link');
-    if (label) label.textContent = ` · ${displayName(workspace)}`;
-    markLevel(notifyLevel(workspace));
-    sheets.openSheet('notify-sheet');
+    // Filled once its markup is in, which may be a moment after the tap. The name stays on
+    // the line of the dot before it.
+    sheets.openSheet('notify-sheet', (sheet) => {
+      const label = sheet.querySelector('#notify-link');
+      if (label) label.textContent = `\u00a0· ${displayName(workspace)}`;
+      markLevel(notifyLevel(workspace));
+    });
   }
 
   /** Copies a link's public URL, or offers the share sheet when the clipboard refuses. */
