@@ -27,6 +27,16 @@ const signature = (phone: FrameLocator) =>
 const chatAddress = (phone: FrameLocator) =>
   phone.locator('#workspace-frame').evaluate((f) => (f as HTMLIFrameElement).src);
 
+/**
+ * Whether the phone's chat frame shows that link's chat page at that conversation. Read in one
+ * go: a start from the panel loads the phone's page anew, and a read that meets the page going
+ * is simply asked again.
+ */
+async function opensAt(phone: FrameLocator, code: string, conversation: string) {
+  const address = await chatAddress(phone);
+  return address.includes(`/in/${code}/app/embed/chat`) && address.includes(`conv=${conversation}`);
+}
+
 /** The shell's own window inside the panel's phone frame. */
 function shellFrame(page: Page) {
   const found = page.frames().find((f) => f.url().includes(`/?device=`));
@@ -116,8 +126,7 @@ test.describe('the simulated phone’s control panel', () => {
       await expect(page.locator('#view-shade')).toContainText('conv-9');
 
       await page.getByRole('button', { name: tap, exact: true }).click();
-      await expect.poll(() => chatAddress(phone)).toContain(`/in/${b}/app/embed/chat`);
-      expect(await chatAddress(phone)).toContain('conv=conv-9');
+      await expect.poll(() => opensAt(phone, b, 'conv-9')).toBe(true);
       await expect(signature(phone)).toHaveText('signature: valid');
     });
   }
@@ -135,8 +144,7 @@ test.describe('the simulated phone’s control panel', () => {
       await page.getByRole('textbox', { name: 'Link address' }).fill(`quibo://chat/${b}/conv-42`);
       const control = start === 'warm' ? 'Open in the running app' : 'Start the app with it';
       await page.getByRole('button', { name: control }).click();
-      await expect.poll(() => chatAddress(phone)).toContain(`/in/${b}/app/embed/chat`);
-      expect(await chatAddress(phone)).toContain('conv=conv-42');
+      await expect.poll(() => opensAt(phone, b, 'conv-42')).toBe(true);
       await expect(signature(phone)).toHaveText('signature: valid');
     });
   }
