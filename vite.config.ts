@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolveOutDir } from './scripts/instance.ts';
 import { shellPage } from './scripts/shell-page.ts';
+import { chunkLoad } from './scripts/vite-chunk-load.ts';
 
 /**
  * The shell page is built from public/index.html into dist/, the platform's web directory, or
@@ -24,7 +25,7 @@ export default defineConfig(() => {
     publicDir: false as const,
     base: './',
     define: { __QUIBO_ENV__: JSON.stringify(env) },
-    plugins: [shellPage(env)],
+    plugins: [shellPage(env), chunkLoad()],
     build: {
       outDir: resolveOutDir(process.env.QUIBO_OUT_DIR),
       emptyOutDir: true,

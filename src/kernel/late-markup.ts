@@ -1,4 +1,5 @@
 import { lazy } from './lazy.ts';
+import type { bindGrip, trapFocus } from './markup/index.ts';
 
 /**
  * The sheets and screens whose markup is not in the start page: it loads, with its styles,
@@ -33,6 +34,18 @@ export interface LateMarkup {
   ensure(id: string): Promise<HTMLElement | null>;
   /** Runs `wire` once the layer is in the page: at once when it is, else when it comes in. */
   whenInserted(id: string, wire: (el: HTMLElement) => void): void;
+  /**
+   * The input handling of shown sheets (grip, focus trap), which comes with the late markup's
+   * code: null until that has loaded.
+   */
+  sheetInput(): SheetInput | null;
+  /** Loads the late markup's code, for a sheet that was in the page from the start. */
+  loadSheetInput(): Promise<SheetInput>;
+}
+
+export interface SheetInput {
+  readonly bindGrip: typeof bindGrip;
+  readonly trapFocus: typeof trapFocus;
 }
 
 export function createLateMarkup(): LateMarkup {
@@ -68,5 +81,7 @@ export function createLateMarkup(): LateMarkup {
       }
       waiting.set(id, [...(waiting.get(id) ?? []), wire]);
     },
+    sheetInput: () => loader.loaded(),
+    loadSheetInput: () => loader(),
   };
 }

@@ -1,5 +1,5 @@
 import { byId } from './dom.ts';
-import { createLateMarkup } from './late-markup.ts';
+import { createLateMarkup, type SheetInput } from './late-markup.ts';
 import type { Timers } from './timers.ts';
 
 /** A closed sheet slides out for this long before it is hidden. */
@@ -7,11 +7,7 @@ export const SHEET_HIDE_MS = 260;
 /** The scrim fades out for this long before it is hidden. */
 export const SCRIM_HIDE_MS = 220;
 
-/** A grip dragged down this far (or flicked down) closes its sheet. */
-export const GRIP_CLOSE_PX = 80;
-
 const FOCUSABLE_FIRST = 'input:not([type="hidden"]), textarea, select, button';
-const FOCUSABLE_TRAP = 'input:not([type="hidden"]), textarea, select, button, a[href]';
 
 /** One open sheet, with the element that had focus when it opened. */
 export interface SheetEntry {
@@ -101,37 +97,17 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     el.classList.remove('sheet--under');
   }
 
-  /**
-   * The grip follows a finger dragged down and, past a threshold, closes its sheet. With
-   * reduced motion the sheet stays put while dragged; the release alone decides.
-   */
+  const gripDeps = {
+    timers,
+    isTop: (sheet: HTMLElement) => stack.at(-1)?.id === sheet.id,
+    closeTopSheet: () => void closeTopSheet(),
+  };
+  /** A shown sheet's grip follows a finger once the code for it is in (it comes with the markup). */
   function bindGrip(sheet: HTMLElement): void {
-    const grip = sheet.querySelector<HTMLElement>('.sheet__grip');
-    if (!grip) return;
-    let start: { y: number; id: number } | null = null;
-    const reduced = (): boolean =>
-      typeof window.matchMedia === 'function' &&
-      window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-    const end = (event: PointerEvent, cancelled: boolean): void => {
-      if (!start || event.pointerId !== start.id) return;
-      const moved = event.clientY - start.y;
-      start = null;
-      sheet.classList.remove('sheet--dragging');
-      sheet.style.removeProperty('transform');
-      if (!cancelled && moved >= GRIP_CLOSE_PX && stack.at(-1)?.id === sheet.id) closeTopSheet();
-    };
-    timers.listen<PointerEvent>(grip, 'pointerdown', (event) => {
-      start = { y: event.clientY, id: event.pointerId };
-      grip.setPointerCapture?.(event.pointerId);
-      if (!reduced()) sheet.classList.add('sheet--dragging');
-    });
-    timers.listen<PointerEvent>(grip, 'pointermove', (event) => {
-      if (!start || event.pointerId !== start.id || reduced()) return;
-      const moved = Math.max(0, event.clientY - start.y);
-      sheet.style.transform = `translateY(${moved}px)`;
-    });
-    timers.listen<PointerEvent>(grip, 'pointerup', (event) => end(event, false));
-    timers.listen<PointerEvent>(grip, 'pointercancel', (event) => end(event, true));
+    const bind = (input: SheetInput): void => input.bindGrip(sheet, gripDeps);
+    const input = markup.sheetInput();
+    if (input) bind(input);
+    else markup.loadSheetInput().then(bind, () => bound.delete(sheet.id));
   }
   const bound = new Set<string>();
 
@@ -298,20 +274,8 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       if (event.key !== 'Tab') return;
       const top = stack.at(-1);
       const sheet = top ? byId(top.id) : null;
-      if (!sheet) return;
-      const items = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUSABLE_TRAP)).filter(
-        (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
-      );
-      const first = items[0];
-      const last = items.at(-1);
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      // A sheet shows only once its markup's code is in, the trap with it.
+      if (sheet) markup.sheetInput()?.trapFocus(event, sheet);
     },
     confirmSheet(title, body, yesLabel, action) {
       confirmAction = action;

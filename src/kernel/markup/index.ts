@@ -1,6 +1,8 @@
 import { holdInert } from '../dom.ts';
 import { lazy, type Lazy } from '../lazy.ts';
 
+export { bindGrip, trapFocus } from './sheet-input.ts';
+
 /**
  * The markup of the sheets and screens the first screen does not need, and how it goes into
  * the page. Each group loads, with its own style sheet, the first time one of its layers is
