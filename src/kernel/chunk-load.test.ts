@@ -34,6 +34,10 @@ describe('chunk loader', () => {
     const load = createChunkLoader(() => page);
     await expect(load(() => Promise.resolve('code'), [], IMPORTER)).resolves.toBe('code');
     await expect(load(() => Promise.resolve('code'))).resolves.toBe('code');
+    // A module named among the dependencies is left to the import itself, never a style sheet.
+    await expect(load(() => Promise.resolve('code'), ['./other.js'], IMPORTER)).resolves.toBe(
+      'code',
+    );
     expect(links).toHaveLength(0);
   });
 

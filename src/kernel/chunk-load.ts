@@ -14,7 +14,7 @@ export interface ChunkPage {
 
 export type ChunkLoader = <T>(
   load: () => Promise<T>,
-  styles?: readonly string[],
+  deps?: readonly string[],
   importer?: string,
 ) => Promise<T>;
 
@@ -49,9 +49,12 @@ export function createChunkLoader(page: () => ChunkPage | null): ChunkLoader {
     return pending;
   }
 
-  return (load, styles, importer) => {
-    const doc = styles?.length ? page() : null;
-    if (!doc || !styles) return load();
+  return (load, deps, importer) => {
+    // The build names only style sheets here (it preloads no modules); anything else is left
+    // to the import itself.
+    const styles = deps?.filter((dep) => dep.endsWith('.css')) ?? [];
+    const doc = styles.length ? page() : null;
+    if (!doc) return load();
     const base = importer ?? doc.baseURI;
     return Promise.all(styles.map((style) => loadSheet(doc, new URL(style, base).href))).then(load);
   };
