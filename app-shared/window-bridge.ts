@@ -11,8 +11,8 @@ import { clip } from './shell-ui.ts';
 import { colorText } from './theme-sync.ts';
 import { safeLogoUrl } from './url-rules.ts';
 
-/** The bridge object's `platform`. */
-export const BRIDGE_PLATFORM = 'mobile';
+/** The bridge object's `platform`; kept with the start-up constants, which need no planner. */
+export { BRIDGE_PLATFORM } from './constants.ts';
 
 /** Notification ids run 1, 2, 3… and wrap to 0 after one below this. */
 export const NOTIFICATION_ID_MODULUS = 2147483647;
