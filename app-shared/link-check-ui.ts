@@ -10,8 +10,8 @@
 import { URL_PATHS } from './constants.ts';
 import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
-import { lookupLink } from './link-lookup.ts';
-import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { lookupLink } from './link-info.ts';
+import type { FoundLink, LookupResult } from './link-info.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 import { describeLookup } from './link-wording.ts';
 import { drawChecking, ensureLiveRegion, setMark, toneIcon } from './result-region.ts';

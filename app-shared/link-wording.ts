@@ -1,5 +1,5 @@
 /** The words for the screen about a link lookup. */
-import type { LookupResult } from './link-lookup.ts';
+import type { LookupResult } from './link-info.ts';
 import { membersText } from './shell-ui.ts';
 
 /** Tones of a lookup description. */
