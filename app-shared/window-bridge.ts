@@ -7,7 +7,7 @@
 import type { Workspace } from './workspace-store.ts';
 import { TEXT_LIMITS, cleanName, isRecord, nonEmptyText } from './guards.ts';
 import { NOTIFICATION_LIMITS, identifierOf } from './push-fields.ts';
-import { clip } from './shell-ui.ts';
+import { clip } from './shell-texts.ts';
 import { colorText } from './theme-sync.ts';
 import { safeLogoUrl } from './url-rules.ts';
 
