@@ -5,7 +5,8 @@
 import { cleanName, isRecord, nonEmptyText, send, TEXT_LIMITS } from './guards.ts';
 import { isOk, jsonBody } from './http.ts';
 import type { HttpClient } from './http.ts';
-import { inPathCode, isLinkCode } from './link-grammar.ts';
+import { inPathCode } from './link-addresses.ts';
+import { isLinkCode } from './link-grammar.ts';
 import type { ResolvedInput } from './link-resolver.ts';
 
 /** The link a lookup found: the record a new saved link is made from. */
