@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cleanUnreadCount } from './frame-plans.ts';
 import { applyNotifyLevel } from './link-meta.ts';
 import { planPushReceived } from './notification-formatter.ts';
-import { badgeTotal, formatCount } from './shell-ui.ts';
+import { formatCount } from './shell-texts.ts';
+import { badgeTotal } from './shell-ui.ts';
 import { createWorkspaceStore } from './workspace-store.ts';
 import type { NotifyLevel, Workspace, WorkspaceStore } from './workspace-store.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isInAppAccountUrl, pickHomeWorkspace } from './chat-home.ts';
+import { pickHomeWorkspace } from './chat-home.ts';
+import { isInAppAccountUrl } from './frame-url.ts';
 import { createWorkspaceStore, type NewWorkspace } from './workspace-store.ts';
 
 function links(inputs: (NewWorkspace & { lastActiveAt?: number })[]) {

@@ -23,19 +23,3 @@ export function pickHomeWorkspace(
   }
   return latest;
 }
-
-/**
- * True for a URL (resolved against the frame base) on the frame base's origin whose path is
- * exactly "/my" or begins with "/my/": an account page the chat frame shows in account mode.
- */
-export function isInAppAccountUrl(url: unknown, frameBase: unknown): boolean {
-  if (typeof url !== 'string' || typeof frameBase !== 'string') return false;
-  try {
-    const base = new URL(frameBase);
-    const target = new URL(url, base);
-    if (target.origin !== base.origin) return false;
-    return target.pathname === '/my' || target.pathname.startsWith('/my/');
-  } catch {
-    return false;
-  }
-}

@@ -73,6 +73,9 @@ export function wsBase(
   return originOf(workspace?.baseUrl) ?? originOf(getBaseUrl(env)) ?? getBaseUrl(env);
 }
 
+/** The same-window bridge object's `platform`. */
+export const BRIDGE_PLATFORM = 'mobile';
+
 /** Identifier of the phone's platform family, read from a web view's user agent text. */
 export function platformIdFor(userAgent: string | null | undefined): string {
   const ua = userAgent ?? '';

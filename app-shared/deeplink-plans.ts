@@ -3,7 +3,8 @@
  * held request) and with a meeting link, from the saved links and the chat frame's state;
  * and the meeting's web landing page. The shell carries the plans out.
  */
-import { isLinkCode, isLoopbackHostname } from './link-grammar.ts';
+import { isLoopbackHostname } from './link-addresses.ts';
+import { isLinkCode } from './link-grammar.ts';
 import type { Workspace } from './workspace-store.ts';
 
 /** The fields of a saved link the planners read. */

@@ -3,11 +3,26 @@
  * app, the chats list, find-my-chats, a meeting, an account page, or the outside world; and
  * the address of an account page shown in the chat frame.
  */
-import { isInAppAccountUrl } from './chat-home.ts';
 import { isTrustedWebUrl, type TrustSources } from './deeplink-router.ts';
 import { isLinkCode } from './link-grammar.ts';
 import type { ThemeMode } from './theme-sync.ts';
 import { isOpenableUrl } from './url-rules.ts';
+
+/**
+ * True for a URL (resolved against the frame base) on the frame base's origin whose path is
+ * exactly "/my" or begins with "/my/": an account page the chat frame shows in account mode.
+ */
+export function isInAppAccountUrl(url: unknown, frameBase: unknown): boolean {
+  if (typeof url !== 'string' || typeof frameBase !== 'string') return false;
+  try {
+    const base = new URL(frameBase);
+    const target = new URL(url, base);
+    if (target.origin !== base.origin) return false;
+    return target.pathname === '/my' || target.pathname.startsWith('/my/');
+  } catch {
+    return false;
+  }
+}
 
 /** The service's account pages. The shell itself opens only `home`. */
 export const ACCOUNT_PATHS = Object.freeze({

@@ -14,7 +14,7 @@ import {
   signupUrl,
 } from './link-check-ui.ts';
 import type { ScanOutcome, ScanPlan } from './link-check-ui.ts';
-import type { FoundLink, LookupResult } from './link-lookup.ts';
+import type { FoundLink, LookupResult } from './link-info.ts';
 import { createWorkspaceStore } from './workspace-store.ts';
 
 const BASE = 'https://demo.example.org';

@@ -10,12 +10,12 @@
 import { URL_PATHS } from './constants.ts';
 import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
-import { lookupLink } from './link-lookup.ts';
-import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { lookupLink } from './link-info.ts';
+import type { FoundLink, LookupResult } from './link-info.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 import { describeLookup } from './link-wording.ts';
 import { drawChecking, ensureLiveRegion, setMark, toneIcon } from './result-region.ts';
-import { membersText } from './shell-ui.ts';
+import { membersText } from './shell-texts.ts';
 import type { NewWorkspace, Workspace } from './workspace-store.ts';
 
 /** Quiet time after the last change of a field before its value is checked. */

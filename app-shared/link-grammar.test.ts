@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE_URLS, UNIVERSAL_LINK_HOSTS } from './constants.ts';
-import { isFirstPartyHost, isLinkCode, isTypedLinkCode } from './link-grammar.ts';
+import { isFirstPartyHost } from './link-addresses.ts';
+import { isLinkCode, isTypedLinkCode } from './link-grammar.ts';
 
 const PROD_HOST = new URL(BASE_URLS.production).host;
 const STAGING_HOST = new URL(BASE_URLS.staging).host;

@@ -6,12 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { serviceControl, type ServiceControl } from '../sim/service/control.ts';
 import { startService, type RunningService } from '../sim/service/server.ts';
 import type { HttpClient, HttpRequest } from './http.ts';
-import {
-  LINK_CHECK_TIMEOUT_MS,
-  lookupLink,
-  validateLink,
-  type LookupResult,
-} from './link-lookup.ts';
+import { lookupLink, type LookupResult } from './link-info.ts';
+import { LINK_CHECK_TIMEOUT_MS, validateLink } from './link-lookup.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 
 /** A fetch-based client: time-outs through an AbortController, failures as outcomes. */

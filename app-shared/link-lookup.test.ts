@@ -13,13 +13,9 @@ import {
 import { response } from './test-fakes.ts';
 import { TEXT_LIMITS } from './guards.ts';
 import type { HttpOutcome } from './http.ts';
-import {
-  LINK_CHECK_TIMEOUT_MS,
-  LOOKUP_TIMEOUT_MS,
-  lookupLink,
-  validateLink,
-} from './link-lookup.ts';
-import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { LOOKUP_TIMEOUT_MS, lookupLink } from './link-info.ts';
+import type { FoundLink, LookupResult } from './link-info.ts';
+import { LINK_CHECK_TIMEOUT_MS, validateLink } from './link-lookup.ts';
 import type { ResolvedInput } from './link-resolver.ts';
 
 const networkDown: HttpOutcome = { kind: 'network', message: 'offline' };

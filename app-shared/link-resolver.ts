@@ -4,13 +4,8 @@
  */
 import { BASE_URLS } from './constants.ts';
 import { hostOf, originOf } from './guards.ts';
-import {
-  codeRun,
-  inPathCode,
-  isFirstPartyHost,
-  isLoopbackHostname,
-  isTypedLinkCode,
-} from './link-grammar.ts';
+import { codeRun, inPathCode, isFirstPartyHost, isLoopbackHostname } from './link-addresses.ts';
+import { isTypedLinkCode } from './link-grammar.ts';
 
 /** Why input could not be resolved: "empty" (only whitespace) or "invalid". */
 export const RESOLVE_ERRORS = Object.freeze(['empty', 'invalid'] as const);

@@ -7,8 +7,8 @@ import {
   answeringHttp as fakeHttp,
 } from './link-fixtures.ts';
 import { response } from './test-fakes.ts';
-import { lookupLink } from './link-lookup.ts';
-import type { FoundLink, LookupResult } from './link-lookup.ts';
+import { lookupLink } from './link-info.ts';
+import type { FoundLink, LookupResult } from './link-info.ts';
 import { resolveLinkInput } from './link-resolver.ts';
 import { describeLookup } from './link-wording.ts';
 

@@ -1,6 +1,6 @@
 /** The words for the screen about a link lookup. */
-import type { LookupResult } from './link-lookup.ts';
-import { membersText } from './shell-ui.ts';
+import type { LookupResult } from './link-info.ts';
+import { membersText } from './shell-texts.ts';
 
 /** Tones of a lookup description. */
 export const DESCRIPTION_TONES = Object.freeze(['success', 'warning', 'danger'] as const);

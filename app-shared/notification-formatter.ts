@@ -9,7 +9,7 @@ import { cutUnits, isOneOf, isRecord } from './guards.ts';
 import { identifierOf, NOTIFICATION_LIMITS } from './push-fields.ts';
 import { notifyLevel } from './notify-level.ts';
 import { UNREAD_COUNT_MAX, cleanUnreadCount } from './frame-plans.ts';
-import { clip } from './shell-ui.ts';
+import { clip } from './shell-texts.ts';
 import type { Workspace } from './workspace-store.ts';
 
 export { identifierOf, NOTIFICATION_LIMITS };

@@ -13,10 +13,11 @@ import {
 } from './bridge-types.ts';
 import { cutUnits, isRecord } from './guards.ts';
 
+// What start-up needs of a staged share lives apart, so the first screen does not carry the rest.
+export { SHARE_TTL_MS, isShareFresh, type PendingShare } from './share-pending.ts';
+
 /** Files kept from one share. */
 export const SHARE_MAX_FILES = SHARE_FILES_MAX;
-/** How long staged files may wait for a chat page. */
-export const SHARE_TTL_MS = 120_000;
 /** The message type that carries shared files to the chat page. */
 export const SHARE_FILES_TYPE = `${BRIDGE_PREFIX}${SHELL_TO_FRAME_METHODS.SHARE_FILES}` as const;
 /** The longest caption sent, after trimming, in 16-bit units. */
@@ -89,28 +90,6 @@ export function planSharedFiles(items: unknown): CleanedSharedItem[] {
 /** The caption sent with shared files: the text trimmed and cut to `SHARE_CAPTION_MAX`, or "". */
 export function sharedCaption(text: unknown): string {
   return typeof text === 'string' ? cutUnits(text.trim(), SHARE_CAPTION_MAX) : '';
-}
-
-/** Shared files waiting for a chat page, with the caption as shared and when they were staged. */
-export interface PendingShare<F = File> {
-  readonly files: readonly F[];
-  readonly text: string;
-  readonly at: number;
-}
-
-/**
- * True when a staged share may still be sent: it holds at least one file, its `at` is a
- * number, and from 0 to `SHARE_TTL_MS` ms have passed since.
- */
-export function isShareFresh(
-  pending: { readonly files?: unknown; readonly at?: unknown } | null | undefined,
-  now: number,
-): boolean {
-  if (!pending || !Array.isArray(pending.files) || pending.files.length === 0) return false;
-  const { at } = pending;
-  if (typeof at !== 'number') return false;
-  const age = now - at;
-  return age >= 0 && age <= SHARE_TTL_MS;
 }
 
 /** The "shareFiles" message: the first `SHARE_MAX_FILES` files and the caption. */

@@ -3,20 +3,17 @@ import {
   INKS,
   LINK_KINDS,
   badgeTotal,
-  clip,
   contrastRatio,
   displayName,
-  formatCount,
   getInitials,
   isHexColor,
   linkKind,
   linkUrl,
   luminance,
-  membersText,
-  moveInOrder,
   readableOn,
   summarizeUnread,
 } from './shell-ui.ts';
+import { clip, formatCount, membersText, moveInOrder } from './shell-texts.ts';
 
 const refusesConversion = Object.create(null) as object;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

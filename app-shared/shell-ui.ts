@@ -1,11 +1,11 @@
 /**
- * Display helpers: turn saved links into what the screens show (names, initials, badge texts,
- * public addresses, tile colours and the ink readable on them, member counts, badge totals),
- * move a link within the member's order, and clip texts for notifications. Pure: nothing here
+ * Display helpers of the first screen: turn saved links into what it shows (names, initials,
+ * public addresses, tile colours and the ink readable on them, unread totals, badge totals).
+ * What only later screens and notifications use is in `./shell-texts.ts`. Pure: nothing here
  * touches the screen, storage, the network or the clock, and no input is changed.
  */
 
-import { cutUnits, isOneOf } from './guards.ts';
+import { isOneOf } from './guards.ts';
 import { LINK_KINDS, type LinkKind, type Workspace } from './workspace-store.ts';
 
 export { LINK_KINDS, type LinkKind };
@@ -15,7 +15,7 @@ export const INKS = Object.freeze({ light: '#FFFFFF', dark: '#191715' } as const
 export type Ink = keyof typeof INKS;
 
 /** Outside values may be anything, including ones that refuse conversion. */
-function asNumber(value: unknown): number {
+export function asNumber(value: unknown): number {
   try {
     return Number(value);
   } catch {
@@ -24,7 +24,7 @@ function asNumber(value: unknown): number {
 }
 
 /** Strings as they are, numbers and the like as their text; anything else counts as empty. */
-function asText(value: unknown): string {
+export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
@@ -66,14 +66,6 @@ export function getInitials(name: unknown): string {
       ? Array.from(first).slice(0, 2)
       : [Array.from(first)[0] ?? '', Array.from(second)[0] ?? ''];
   return chars.map(upperChar).join('');
-}
-
-/** The unread badge text: "" (no badge) for 0 or less or a non-number, "99+" above 99. */
-export function formatCount(value: unknown): string {
-  const count = asNumber(value);
-  if (Number.isNaN(count) || count <= 0) return '';
-  if (count > 99) return '99+';
-  return String(count);
 }
 
 /** The member's trimmed local name, else the link's name, else its code, else "". */
@@ -138,13 +130,6 @@ export function readableOn(background: unknown): Ink {
     : 'dark';
 }
 
-/** "1 member", "12 members", or "" when the count is not a finite number above 0. */
-export function membersText(workspace: Pick<Workspace, 'memberCount'> | null | undefined): string {
-  const count = asNumber(workspace?.memberCount);
-  if (!Number.isFinite(count) || count <= 0) return '';
-  return count === 1 ? `${count} member` : `${count} members`;
-}
-
 const unreadOf = (workspace: Pick<Workspace, 'unreadCount'>): number => {
   const count = asNumber(workspace.unreadCount);
   return Number.isNaN(count) ? 0 : count;
@@ -194,37 +179,4 @@ export function badgeTotal(
     if (Number.isFinite(count) && count > 0) total += Math.floor(count);
   }
   return total;
-}
-
-/**
- * A copy of the list with the first record of that id moved by `step` places (−1 towards the
- * front). An unknown id, a step that is not a whole number, or a target outside the list
- * gives an unchanged copy; nothing wraps around.
- */
-export function moveInOrder<T extends { readonly id: string }>(
-  workspaces: readonly T[] | null | undefined,
-  id: string,
-  step: unknown,
-): T[] {
-  const copy = [...(workspaces ?? [])];
-  const by = typeof step === 'number' && Number.isInteger(step) ? step : 0;
-  const from = copy.findIndex((workspace) => workspace?.id === id);
-  const to = from + by;
-  if (from < 0 || to < 0 || to >= copy.length || to === from) return copy;
-  const [moved] = copy.splice(from, 1);
-  if (moved !== undefined) copy.splice(to, 0, moved);
-  return copy;
-}
-
-/**
- * The text with whitespace runs made single spaces and trimmed, cut to at most `max` 16-bit
- * units: a longer text keeps its first `max − 1` units and gets "…". A cut that would split a
- * surrogate pair drops the whole pair, so the result is one unit shorter.
- */
-export function clip(value: unknown, max: number): string {
-  const text = asText(value).replace(/\s+/g, ' ').trim();
-  if (Number.isNaN(max) || max <= 0) return '';
-  const limit = Math.floor(max);
-  if (text.length <= limit) return text;
-  return `${cutUnits(text, limit - 1)}…`;
 }

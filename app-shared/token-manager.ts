@@ -4,17 +4,16 @@
  * server, runs the renewal loop's turns and hands the chat page its session.
  */
 
-import type { ShellToFramePayloads } from './bridge-types.ts';
 import { URL_PATHS } from './constants.ts';
 import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
+import { sessionPayload, type SessionPayload } from './session-payload.ts';
 import {
   isFreshSession,
   isTokenExpired,
   receivedTokenTimes,
   secondsLeft,
   shouldRefresh,
-  type SessionFields,
 } from './token-expiry.ts';
 import {
   isDeadRefresh,
@@ -26,6 +25,12 @@ import {
 import type { Workspace, WorkspaceStore } from './workspace-store.ts';
 
 export {
+  buildInitPayload,
+  sessionPayload,
+  type InitPayload,
+  type SessionPayload,
+} from './session-payload.ts';
+export {
   TOKEN_REFRESH_LOOP_JITTER_MS,
   TOKEN_REFRESH_LOOP_MS,
   tokenRefreshPeriod,
@@ -34,35 +39,6 @@ export {
 /** How a renewal ended: new tokens stored, the session dropped for good, or try again later. */
 export const RENEWAL_OUTCOMES = Object.freeze(['ok', 'dead', 'later'] as const);
 export type RenewalOutcome = (typeof RENEWAL_OUTCOMES)[number];
-
-/** The session as the chat page is handed it; only `accessToken` when there is none. */
-export type SessionPayload = ShellToFramePayloads['restoreSession'];
-
-export function sessionPayload(
-  workspace: SessionFields | null | undefined,
-  now: number,
-): SessionPayload {
-  if (!workspace || !workspace.accessToken) return { accessToken: null };
-  return {
-    accessToken: workspace.accessToken,
-    refreshToken: workspace.refreshToken || null,
-    expireInSeconds: secondsLeft(workspace, now),
-    userId: workspace.userId ?? null,
-    username: workspace.username ?? null,
-  };
-}
-
-/** The payload of the init message that precedes the session. */
-export type InitPayload = ShellToFramePayloads['init'];
-
-export function buildInitPayload(options: { origin: string; nativeCallUi: boolean }): InitPayload {
-  return {
-    origin: options.origin,
-    nativeCallUi: options.nativeCallUi === true,
-    appPermissions: true,
-    tokenRefresh: true,
-  };
-}
 
 /**
  * The running operation for a key, or a new one started after the current step. The key is

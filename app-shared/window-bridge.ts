@@ -7,12 +7,12 @@
 import type { Workspace } from './workspace-store.ts';
 import { TEXT_LIMITS, cleanName, isRecord, nonEmptyText } from './guards.ts';
 import { NOTIFICATION_LIMITS, identifierOf } from './push-fields.ts';
-import { clip } from './shell-ui.ts';
+import { clip } from './shell-texts.ts';
 import { colorText } from './theme-sync.ts';
 import { safeLogoUrl } from './url-rules.ts';
 
-/** The bridge object's `platform`. */
-export const BRIDGE_PLATFORM = 'mobile';
+/** The bridge object's `platform`; kept with the start-up constants, which need no planner. */
+export { BRIDGE_PLATFORM } from './constants.ts';
 
 /** Notification ids run 1, 2, 3… and wrap to 0 after one below this. */
 export const NOTIFICATION_ID_MODULUS = 2147483647;

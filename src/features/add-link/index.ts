@@ -9,6 +9,8 @@ import type { PublishedOps, ScanField } from '../../kernel/ops.ts';
 import { cancelWebScan, isWebScannerShown } from '../../platform/barcode-dialog.ts';
 import { hasWebCamera } from '../../platform/camera.ts';
 import { wispBridge } from '../../platform/plugin-handles.ts';
+// The web scanner's dialog and the scan's see-through page come with the rest of the shell.
+import './scanner.css';
 
 /** A value that carries its own path (a whole link address), so the "/in/" prefix steps aside. */
 const WHOLE_URL = /:\/\/|\/in\/|^www\./i;

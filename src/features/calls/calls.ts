@@ -37,6 +37,8 @@ import {
 } from '../../platform/calls.ts';
 import { noticesAllowed, removeNotice, showOngoingNotice } from '../../platform/ongoing-notice.ts';
 import { promoteWebinarAudio, setScreenProtection } from '../../platform/screen-protection.ts';
+// The recording notice's look comes with the call code that shows it.
+import './recording-notice.css';
 
 /** What the feature's small part keeps for the run and shares with this one. */
 export interface CallShared {

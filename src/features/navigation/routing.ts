@@ -1,8 +1,8 @@
 import { fieldsOf, type ReceivedPayload } from '../../../app-shared/bridge-types.ts';
-import { isInAppAccountUrl, pickHomeWorkspace } from '../../../app-shared/chat-home.ts';
+import { pickHomeWorkspace } from '../../../app-shared/chat-home.ts';
 import { UNIVERSAL_LINK_HOSTS, wsBase } from '../../../app-shared/constants.ts';
 import { isCalendarConnectUrl } from '../../../app-shared/calendar-handback.ts';
-import { accountUrl, planFrameUrl } from '../../../app-shared/frame-url.ts';
+import { accountUrl, isInAppAccountUrl, planFrameUrl } from '../../../app-shared/frame-url.ts';
 import { unreachable } from '../../../app-shared/guards.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import type { OpenRequester, PageRequest } from '../../kernel/opener.ts';

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeMessageEvent } from '../../../app-shared/bridge-router.ts';
 import { TOKENS_KEY, URL_PATHS } from '../../../app-shared/constants.ts';
 import type { HttpOutcome } from '../../../app-shared/http.ts';
@@ -252,5 +252,101 @@ describe('revoking a session', () => {
         made.http.requests.find((r) => r.url === BASE + URL_PATHS.chatUserLogout),
       ).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer alpha-access' } }),
     );
+  });
+});
+
+describe('handing a freshly loaded page its session', () => {
+  const ORIGIN = 'http://localhost';
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  /** The messages posted to the frame since the test began, by their method. */
+  const posted = (made: Made) =>
+    made.frame.log.posted.map((post) => {
+      const m = post.message as { type: string; payload?: unknown };
+      return { type: m.type.replace('QUIBO_APP:', ''), payload: m.payload };
+    });
+
+  function started(expiresIn: number | null) {
+    vi.stubGlobal('location', { origin: ORIGIN });
+    const made = makeSession();
+    const now = made.kernel.timers.now();
+    made.kernel.links.update(() => {
+      made.link.tokenExpiresAt = expiresIn === null ? null : now + expiresIn;
+    });
+    made.kernel.grants.handleGrantUpdate(BASE, { kind: 'camera', granted: true });
+    void made.session.start?.();
+    return made;
+  }
+
+  it('sends init, the session and the grants, in that order, as the page loads', () => {
+    const made = started(3_600_000);
+    made.loadPage();
+    // No wait: nothing else can reach the page before its session.
+    expect(posted(made).map((m) => m.type)).toEqual(['init', 'restoreSession', 'restoreGrants']);
+    expect(posted(made)[0]?.payload).toMatchObject({ origin: ORIGIN, tokenRefresh: true });
+    expect(posted(made)[1]?.payload).toMatchObject({
+      accessToken: 'alpha-access',
+      refreshToken: 'alpha-refresh',
+      expireInSeconds: 3600,
+    });
+    expect(made.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'a renewed session',
+      status: 200,
+      session: { accessToken: 'renewed-access', refreshToken: 'renewed-refresh' },
+      announced: [],
+    },
+    {
+      name: 'no session, announced, when the refresh token is refused',
+      status: 401,
+      session: { accessToken: null },
+      announced: ['Session expired — please log in again'],
+    },
+  ])('an expired session is renewed first: the page gets $name', async (c) => {
+    const made = started(-60_000);
+    const announce = vi.spyOn(made.kernel.feedback, 'announce').mockImplementation(() => undefined);
+    made.http.answer = (request) =>
+      jsonResponse(
+        { url: request.url },
+        c.status,
+        c.status === 200
+          ? { accessToken: 'renewed-access', refreshToken: 'renewed-refresh', expireInSeconds: 60 }
+          : { error: 'refused' },
+      );
+    made.loadPage();
+    expect(posted(made)).toHaveLength(0);
+    await vi.waitFor(() => expect(posted(made).map((m) => m.type)).toContain('restoreSession'));
+    expect(made.http.requests.map((r) => r.url)).toEqual([BASE + URL_PATHS.refreshToken]);
+    expect(posted(made).map((m) => m.type)).toEqual(['init', 'restoreSession', 'restoreGrants']);
+    expect(posted(made)[1]?.payload).toMatchObject(c.session);
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(c.announced);
+  });
+
+  it('gives a page replaced while its session was renewed nothing', async () => {
+    const made = started(-60_000);
+    const answer = deferred<HttpOutcome>();
+    made.http.answer = () => answer.promise;
+    made.loadPage();
+    const first = made.frame.log.posted.length;
+    await vi.waitFor(() => expect(made.http.requests).toHaveLength(1));
+    // The frame's page changes; its own hand-over is the one that counts.
+    made.frame.current().load();
+    answer.resolve(
+      jsonResponse({ url: BASE + URL_PATHS.refreshToken }, 200, {
+        accessToken: 'renewed-access',
+        refreshToken: 'renewed-refresh',
+        expireInSeconds: 3600,
+      }),
+    );
+    await settle();
+    const sessions = posted(made)
+      .slice(first)
+      .filter((m) => m.type === 'restoreSession');
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]?.payload).toMatchObject({ accessToken: 'renewed-access' });
   });
 });

@@ -2,8 +2,9 @@ import { answerResult } from '../../../app-shared/bridge-messages.ts';
 import { BASE_URLS, wsBase } from '../../../app-shared/constants.ts';
 import { ENV } from '../../../app-shared/env.ts';
 import { LOGOUT_KEPT_LOG, planLoginSuccess, planLogout } from '../../../app-shared/frame-plans.ts';
+import { buildInitPayload, sessionPayload } from '../../../app-shared/session-payload.ts';
 import { tokenRefreshPeriod } from '../../../app-shared/token-refresh-loop.ts';
-import { receivedTokenTimes } from '../../../app-shared/token-expiry.ts';
+import { isTokenExpired, receivedTokenTimes } from '../../../app-shared/token-expiry.ts';
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
@@ -23,15 +24,44 @@ export interface SessionFeature extends Feature<SessionMethods> {
 /**
  * Every link's session: renewal before expiry (one request per link at a time), the chat
  * page's sign-in, sign-out and renewal requests, and handing the active link's session to each
- * freshly loaded chat page. The renewal code loads when the first link opens, or once start-up
- * has ended; calls made meanwhile wait for it in their order.
+ * freshly loaded chat page. The renewal code loads once start-up has ended, or when a page
+ * loads with an expired session, whichever comes first; calls made meanwhile wait for it in
+ * their order. A session that needs no renewal is handed over without it.
  */
 export function createSession(kernel: Kernel): SessionFeature {
   const { links, frame, poster, timers } = kernel;
-  const body = lazy(async () => (await import('./renewal.ts')).createSessionBody(kernel));
+  const body = lazy(async () => (await import('./renewal.ts')).createSessionBody(kernel, handOver));
+  const warnUnloaded = (error: unknown): void =>
+    _warn('[Session] renewal code did not load', error);
   const withBody = (run: (loaded: Awaited<ReturnType<typeof body>>) => unknown): void => {
-    void body().then(run, (error: unknown) => _warn('[Session] renewal code did not load', error));
+    void body().then(run, warnUnloaded);
   };
+
+  /**
+   * Hands the page of `generation` its session: init, the session, then the grants. An
+   * expired session is renewed first; the active link is read again after that wait.
+   */
+  async function handOver(generation: number): Promise<void> {
+    const active = links.getActive();
+    if (!frame.el?.contentWindow || !active) return;
+    if (active.accessToken && isTokenExpired(active, timers.now())) {
+      const outcome = await (await body()).renew(active);
+      if (outcome === 'dead') kernel.feedback.announce('Session expired — please log in again');
+    }
+    const current = links.getActive();
+    // A page that is no longer the one loaded gets nothing: the next load hands over its own.
+    if (!current || !frame.isCurrent(generation) || !frame.el?.contentWindow) return;
+    poster.postToFrame(
+      'init',
+      buildInitPayload({
+        origin: location.origin,
+        nativeCallUi: kernel.ops().calls.nativeCallUi(),
+      }),
+    );
+    poster.postToFrame('restoreSession', sessionPayload(current, timers.now()));
+    const stored = kernel.grants.restorePayload(wsBase(current));
+    if (stored) poster.postToFrame('restoreGrants', stored);
+  }
 
   return {
     revoke(workspace) {
@@ -114,10 +144,12 @@ export function createSession(kernel: Kernel): SessionFeature {
     start() {
       timers.own(
         frame.subscribe((event) => {
-          // A switch has begun: the page it loads gets its session the moment it has loaded,
-          // before anything else is sent to it.
-          if (event.kind === 'forgotten' && !body.loaded()) withBody(() => undefined);
-          if (event.kind === 'loaded') withBody((loaded) => loaded.handOver(event.generation));
+          // The page gets its session the moment it has loaded, before anything else is sent
+          // to it, unless its session must be renewed first.
+          if (event.kind === 'loaded')
+            void handOver(event.generation).catch((error: unknown) =>
+              _warn('[Session] the session was not handed over', error),
+            );
         }),
       );
       timers.interval(() => withBody((loaded) => loaded.tick()), tokenRefreshPeriod(Math.random));

@@ -1,17 +1,17 @@
 import { answerResult } from '../../../app-shared/bridge-messages.ts';
 import type { CallAnswer } from '../../../app-shared/bridge-types.ts';
 import { wsBase } from '../../../app-shared/constants.ts';
-import { buildInitPayload, createTokenManager } from '../../../app-shared/token-manager.ts';
+import { createTokenManager, type RenewalOutcome } from '../../../app-shared/token-manager.ts';
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { _warn } from '../../kernel/log.ts';
 
-/** The session's working part: renewal, hand-over to a loaded page, revocation. */
+/** The session's working part: renewal and revocation. */
 export interface SessionBody {
   /** One pass of the renewal loop. */
   tick(): Promise<void>;
-  /** Hands the page of `generation` its session: init, the session, then the grants. */
-  handOver(generation: number): Promise<void>;
+  /** Renews a link's session; one request per link at a time, shared by every caller. */
+  renew(workspace: Workspace): Promise<RenewalOutcome>;
   /**
    * The answer to a chat page's request for a renewed session: `workspace` was active and
    * `generation` the page loaded when it asked.
@@ -21,7 +21,14 @@ export interface SessionBody {
   revoke(origin: string, accessToken: string | null): void;
 }
 
-export function createSessionBody(kernel: Kernel): SessionBody {
+/**
+ * `handOver` hands the loaded page its session again: it is called when the active link's
+ * session has been renewed.
+ */
+export function createSessionBody(
+  kernel: Kernel,
+  handOver: (generation: number) => Promise<void>,
+): SessionBody {
   const { links, frame, timers } = kernel;
 
   const tokens = createTokenManager({
@@ -37,29 +44,11 @@ export function createSessionBody(kernel: Kernel): SessionBody {
     log: _warn,
   });
 
-  async function handOver(generation: number): Promise<void> {
-    if (!frame.el?.contentWindow || !links.getActive()) return;
-    const plan = await tokens.planSessionHandOver();
-    if (plan.sessionExpired) kernel.feedback.announce('Session expired — please log in again');
-    // A page that is no longer the one loaded gets nothing: the next load hands over its own.
-    if (plan.kind === 'skip' || !frame.isCurrent(generation) || !frame.el.contentWindow) return;
-    kernel.poster.postToFrame(
-      'init',
-      buildInitPayload({
-        origin: location.origin,
-        nativeCallUi: kernel.ops().calls.nativeCallUi(),
-      }),
-    );
-    kernel.poster.postToFrame('restoreSession', plan.session);
-    const stored = kernel.grants.restorePayload(wsBase(plan.workspace));
-    if (stored) kernel.poster.postToFrame('restoreGrants', stored);
-  }
-
   return {
     tick: async () => {
       await tokens.tick();
     },
-    handOver,
+    renew: (workspace) => tokens.renew(workspace),
     async renewForPage(workspace, generation) {
       const id = workspace.id;
       const outcome = await tokens.renewOnRequest(workspace);

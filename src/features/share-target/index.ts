@@ -1,5 +1,5 @@
 import { isRecord } from '../../../app-shared/guards.ts';
-import { isShareFresh, type PendingShare } from '../../../app-shared/share-files.ts';
+import { isShareFresh, type PendingShare } from '../../../app-shared/share-pending.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { lazy } from '../../kernel/lazy.ts';

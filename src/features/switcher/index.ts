@@ -1,6 +1,7 @@
 import { getBaseUrl } from '../../../app-shared/constants.ts';
 import { hostOf } from '../../../app-shared/guards.ts';
-import { displayName, moveInOrder } from '../../../app-shared/shell-ui.ts';
+import { moveInOrder } from '../../../app-shared/shell-texts.ts';
+import { displayName } from '../../../app-shared/shell-ui.ts';
 import { byId } from '../../kernel/dom.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';

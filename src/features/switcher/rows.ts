@@ -1,11 +1,6 @@
 import { hostOf } from '../../../app-shared/guards.ts';
-import {
-  displayName,
-  formatCount,
-  getInitials,
-  linkKind,
-  membersText,
-} from '../../../app-shared/shell-ui.ts';
+import { formatCount, membersText } from '../../../app-shared/shell-texts.ts';
+import { displayName, getInitials, linkKind } from '../../../app-shared/shell-ui.ts';
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import { paintTile } from '../../kernel/tiles.ts';
 import type { Timers } from '../../kernel/timers.ts';

@@ -1,5 +1,4 @@
-import { platformIdFor } from '../../../app-shared/constants.ts';
-import { BRIDGE_PLATFORM } from '../../../app-shared/window-bridge.ts';
+import { BRIDGE_PLATFORM, platformIdFor } from '../../../app-shared/constants.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { lazy } from '../../kernel/lazy.ts';
