@@ -126,6 +126,9 @@ test.describe('the simulated phone’s control panel', () => {
       await expect(page.locator('#view-shade')).toContainText('conv-9');
 
       await page.getByRole('button', { name: tap, exact: true }).click();
+      // Started anew, the phone's page loads once the panel has set up the launch.
+      if (tap === 'Tap with the app closed')
+        await expect(page.getByRole('status')).toHaveText(/started from the tapped notification/);
       await expect.poll(() => opensAt(phone, b, 'conv-9')).toBe(true);
       await expect(signature(phone)).toHaveText('signature: valid');
     });
@@ -144,6 +147,8 @@ test.describe('the simulated phone’s control panel', () => {
       await page.getByRole('textbox', { name: 'Link address' }).fill(`quibo://chat/${b}/conv-42`);
       const control = start === 'warm' ? 'Open in the running app' : 'Start the app with it';
       await page.getByRole('button', { name: control }).click();
+      if (start === 'cold')
+        await expect(page.getByRole('status')).toHaveText(/^Started the app by/);
       await expect.poll(() => opensAt(phone, b, 'conv-42')).toBe(true);
       await expect(signature(phone)).toHaveText('signature: valid');
     });
