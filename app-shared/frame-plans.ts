@@ -25,7 +25,7 @@ export function cleanUnreadCount(payload: unknown): number {
 }
 
 /** Why a sign-in report is not taken. */
-export const LOGIN_IGNORE_REASONS = Object.freeze([
+export const LOGIN_IGNORE_REASONS = /* @__PURE__ */ Object.freeze([
   'no-link',
   'no-access-token',
   'token-too-long',
@@ -161,7 +161,7 @@ const STATE_WORD = /^[a-z]{1,20}$/;
  * State words that name a reason rather than a state, said the way a person would: the
  * link "is paused for maintenance", not "is maintenance". Other words follow "is" as they are.
  */
-const STATE_PHRASES: Readonly<Record<string, string>> = Object.freeze({
+const STATE_PHRASES: Readonly<Record<string, string>> = /* @__PURE__ */ Object.freeze({
   maintenance: 'paused for maintenance',
 });
 

@@ -37,7 +37,7 @@ export {
 } from './token-refresh-loop.ts';
 
 /** How a renewal ended: new tokens stored, the session dropped for good, or try again later. */
-export const RENEWAL_OUTCOMES = Object.freeze(['ok', 'dead', 'later'] as const);
+export const RENEWAL_OUTCOMES = /* @__PURE__ */ Object.freeze(['ok', 'dead', 'later'] as const);
 export type RenewalOutcome = (typeof RENEWAL_OUTCOMES)[number];
 
 /**
