@@ -8,13 +8,8 @@ import { URL_PATHS } from './constants.ts';
 import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
 import { sessionPayload, type SessionPayload } from './session-payload.ts';
-import {
-  isFreshSession,
-  isTokenExpired,
-  receivedTokenTimes,
-  secondsLeft,
-  shouldRefresh,
-} from './token-expiry.ts';
+import { isTokenExpired, secondsLeft } from './token-expiry.ts';
+import { isFreshSession, receivedTokenTimes, shouldRefresh } from './token-times.ts';
 import {
   isDeadRefresh,
   readRenewedTokens,
