@@ -168,6 +168,28 @@ describe('session messages that arrive while their code loads', () => {
     expect(other).toMatchObject({ accessToken: 'beta-access', refreshToken: 'beta-refresh' });
   });
 
+  it('keeps the session of a page that signed out before it reported its session', async () => {
+    const made = makeSession();
+    made.loadPage();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // A page starting up says it is signed out, then takes the session it is handed.
+    made.session.handlers.onLogout({}, message('onLogout', {}), EVENT);
+    made.session.handlers.sessionReady(undefined, message('sessionReady', undefined), EVENT);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(LOGOUT_KEPT_LOG));
+    log.mockRestore();
+    expect(made.link).toMatchObject({ accessToken: 'alpha-access', refreshToken: 'alpha-refresh' });
+  });
+
+  it('signs out after a sign-in the page sent just before, though both waited', async () => {
+    const made = makeSession();
+    made.loadPage();
+    login(made);
+    made.session.handlers.onLogout({}, message('onLogout', {}), EVENT);
+    await vi.waitFor(() =>
+      expect(made.link).toMatchObject({ accessToken: null, refreshToken: null }),
+    );
+  });
+
   it('answers a renewal asked for just after a sign-in with the session it brought', async () => {
     const made = makeSession();
     made.loadPage();

@@ -8,6 +8,7 @@ import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { inOrder, lazy } from '../../kernel/lazy.ts';
 import { _warn } from '../../kernel/log.ts';
+import type { SessionBody } from './renewal.ts';
 import type { SessionMoment } from './sign-in.ts';
 
 type SessionMethods = 'onLoginSuccess' | 'onLogout' | 'requestTokenRefresh' | 'sessionReady';
@@ -36,11 +37,22 @@ export function createSession(kernel: Kernel): SessionFeature {
   };
   /** The page's session messages, handled in the order they came. */
   const inTurn = inOrder(body, warnUnloaded);
-  const moment = (): SessionMoment => ({
-    active: links.getActive() ?? null,
-    generation: frame.generation(),
-    hadSession: frame.flags._frameHadSession,
-  });
+  let received = 0;
+  let handled = 0;
+  /** Hands a sign-in or sign-out to the queue with what the shell knows as it comes. */
+  const inTurnAsOfNow = (run: (loaded: SessionBody, seen: SessionMoment) => void): void => {
+    const seen: SessionMoment = {
+      active: links.getActive() ?? null,
+      generation: frame.generation(),
+      hadSession: frame.flags._frameHadSession,
+      seq: (received += 1),
+      handledBefore: handled,
+    };
+    inTurn((loaded) => {
+      handled = seen.seq;
+      run(loaded, seen);
+    });
+  };
 
   /**
    * Hands the page of `generation` its session: init, the session, then the grants. An
@@ -77,13 +89,11 @@ export function createSession(kernel: Kernel): SessionFeature {
     },
     handlers: {
       onLoginSuccess(payload) {
-        const seen = moment();
-        inTurn((loaded) => loaded.signedIn(payload, seen));
+        inTurnAsOfNow((loaded, seen) => loaded.signedIn(payload, seen));
       },
 
       onLogout(payload) {
-        const seen = moment();
-        inTurn((loaded) => loaded.signedOut(payload, seen));
+        inTurnAsOfNow((loaded, seen) => loaded.signedOut(payload, seen));
       },
 
       requestTokenRefresh(_payload, message) {

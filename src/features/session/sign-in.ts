@@ -16,13 +16,19 @@ const DEV_LOGO_ORIGIN = ENV.APP_ENV === 'code' ? BASE_URLS.development : null;
 /**
  * What the shell knew when the chat page's message came: the active link, the page loaded
  * then, and whether that page had a session. A message handled after a wait (the code that
- * handles it still loading) acts on the link of its moment, not on what is active by then;
- * while its page is still the one loaded, what the messages before it did to that page counts.
+ * handles it still loading) acts as it would have when it came: on the link of its moment, not
+ * on what is active by then, and with the session mark of its moment, changed only by the
+ * sign-ins and sign-outs before it that were still waiting then (not by what the page reported
+ * meanwhile outside this queue, such as its session being ready).
  */
 export interface SessionMoment {
   readonly active: Workspace | null;
   readonly generation: number;
   readonly hadSession: boolean;
+  /** The message's place in the order the page's session messages came, from 1. */
+  readonly seq: number;
+  /** The place of the last of them handled when this one came (0: none yet). */
+  readonly handledBefore: number;
 }
 
 export interface SignIn {
@@ -34,6 +40,18 @@ export interface SignIn {
 
 export function createSignIn(kernel: Kernel): SignIn {
   const { links, frame, timers } = kernel;
+  /** The last change these messages made to a page's session mark, and which message made it. */
+  let marked: { readonly seq: number; readonly generation: number; readonly had: boolean } | null =
+    null;
+  const mark = (moment: SessionMoment, had: boolean): void => {
+    marked = { seq: moment.seq, generation: moment.generation, had };
+    if (frame.isCurrent(moment.generation)) frame.setHadSession(had);
+  };
+  /** The page's session mark as it was when `moment`'s message came, had it been handled then. */
+  const hadSessionAt = (moment: SessionMoment): boolean =>
+    marked !== null && marked.generation === moment.generation && marked.seq > moment.handledBefore
+      ? marked.had
+      : moment.hadSession;
 
   return {
     signedIn(payload, moment) {
@@ -44,7 +62,7 @@ export function createSignIn(kernel: Kernel): SignIn {
         case 'sign-in': {
           const workspace = links.getById(plan.linkId);
           if (!workspace) return;
-          if (frame.isCurrent(moment.generation)) frame.setHadSession(true);
+          mark(moment, true);
           links.update((store) => {
             store.updateTokens(workspace.id, plan.accessToken, plan.refreshToken);
             // The times belong to this token: a previous session's would outlive it.
@@ -66,15 +84,13 @@ export function createSignIn(kernel: Kernel): SignIn {
     },
 
     signedOut(payload, moment) {
-      const current = frame.isCurrent(moment.generation);
-      const hadSession = current ? frame.flags._frameHadSession : moment.hadSession;
-      const plan = planLogout(payload, hadSession, moment.active);
+      const plan = planLogout(payload, hadSessionAt(moment), moment.active);
       switch (plan.kind) {
         case 'keep':
           _log(LOGOUT_KEPT_LOG);
           return;
         case 'sign-out': {
-          if (current) frame.setHadSession(false);
+          mark(moment, false);
           const id = plan.linkId;
           // A link removed meanwhile has taken its tokens with it.
           const linkCode = id === null ? undefined : links.getById(id)?.linkCode;
