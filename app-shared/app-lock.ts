@@ -14,11 +14,11 @@ export const APP_LOCK_AFTER_MS = 300_000;
 export const ORVALO_PIN_KEY_PREFIX = 'quibo_orvalo_pin_';
 
 /** The stored values of the setting. */
-export const APP_LOCK_VALUES = Object.freeze(['on', 'off'] as const);
+export const APP_LOCK_VALUES = /* @__PURE__ */ Object.freeze(['on', 'off'] as const);
 export type AppLockValue = (typeof APP_LOCK_VALUES)[number];
 
 /** How a biometric prompt ended. Only "success" confirms. */
-export const BIOMETRIC_OUTCOMES = Object.freeze([
+export const BIOMETRIC_OUTCOMES = /* @__PURE__ */ Object.freeze([
   'success',
   'failure',
   'cancel',
@@ -28,7 +28,7 @@ export const BIOMETRIC_OUTCOMES = Object.freeze([
 export type BiometricOutcome = (typeof BIOMETRIC_OUTCOMES)[number];
 
 /** The reasons shown in the biometric prompt. */
-export const BIOMETRIC_REASONS = Object.freeze({
+export const BIOMETRIC_REASONS = /* @__PURE__ */ Object.freeze({
   unlock: 'Unlock Sunquibo',
   turnOn: 'Turn on app lock',
   turnOff: 'Turn off app lock',
@@ -38,14 +38,14 @@ export const BIOMETRIC_REASONS = Object.freeze({
 export type BiometricReason = (typeof BIOMETRIC_REASONS)[keyof typeof BIOMETRIC_REASONS];
 
 /** The prompt's fixed options besides the reason. */
-export const BIOMETRIC_PROMPT = Object.freeze({
+export const BIOMETRIC_PROMPT = /* @__PURE__ */ Object.freeze({
   allowDeviceCredential: true,
   cancelTitle: 'Cancel',
   androidTitle: 'Sunquibo',
 } as const);
 
 /** The toasts of the app lock. */
-export const APP_LOCK_TOASTS = Object.freeze({
+export const APP_LOCK_TOASTS = /* @__PURE__ */ Object.freeze({
   notConfirmed: 'Face ID or fingerprint didn’t go through',
   on: 'App lock is on',
   off: 'App lock is off',

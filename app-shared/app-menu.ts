@@ -14,11 +14,11 @@ import { displayName } from './shell-ui.ts';
 import type { Workspace } from './workspace-store.ts';
 
 /** The kinds of a menu row; any other kind is sent as "action". */
-export const APP_MENU_KINDS = Object.freeze(['action', 'toggle', 'info'] as const);
+export const APP_MENU_KINDS = /* @__PURE__ */ Object.freeze(['action', 'toggle', 'info'] as const);
 export type AppMenuKind = (typeof APP_MENU_KINDS)[number];
 
 /** The icons the chat page can draw beside a row; any other icon is left out. */
-export const APP_MENU_ICONS = Object.freeze([
+export const APP_MENU_ICONS = /* @__PURE__ */ Object.freeze([
   'bell',
   'clock',
   'links',
@@ -37,14 +37,14 @@ export type AppMenuIcon = (typeof APP_MENU_ICONS)[number];
 export const MAX_ITEMS = 24;
 
 /** The short level words shown with the notification row. */
-export const NOTIFY_SHORT: Readonly<Record<NotifyLevel, string>> = Object.freeze({
+export const NOTIFY_SHORT: Readonly<Record<NotifyLevel, string>> = /* @__PURE__ */ Object.freeze({
   all: 'All',
   mentions: 'Mentions',
   off: 'Off',
 } as const);
 
 /** Length limits of the cleaned texts, in 16-bit units. */
-export const APP_MENU_LIMITS = Object.freeze({
+export const APP_MENU_LIMITS = /* @__PURE__ */ Object.freeze({
   label: 60,
   kbd: 16,
   meta: 30,
@@ -53,7 +53,7 @@ export const APP_MENU_LIMITS = Object.freeze({
 } as const);
 
 /** The ids of the phone app's rows, in menu order (both widget rows share "widgetDetail"). */
-export const APP_MENU_ROW_IDS = Object.freeze([
+export const APP_MENU_ROW_IDS = /* @__PURE__ */ Object.freeze([
   'linkOptions',
   'notifyLevel',
   'moveUp',

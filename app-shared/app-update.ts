@@ -16,7 +16,7 @@ export const VERSION_PATH = '/api/v1/external/version';
 /** Time limit of the version request. */
 export const VERSION_TIMEOUT_MS = 10_000;
 /** The platform ids the endpoint has entries for. */
-export const RELEASE_PLATFORMS = Object.freeze(['ios', 'android'] as const);
+export const RELEASE_PLATFORMS = /* @__PURE__ */ Object.freeze(['ios', 'android'] as const);
 export type ReleasePlatform = (typeof RELEASE_PLATFORMS)[number];
 
 /** Longest version text kept from an answer; longer ones are cut. */
@@ -25,7 +25,7 @@ const VERSION_MAX = 64;
 const STORE_URL_MAX = 2048;
 
 /** Texts of the banner, the required screen and the menu's check. */
-export const UPDATE_TEXTS = Object.freeze({
+export const UPDATE_TEXTS = /* @__PURE__ */ Object.freeze({
   bannerLead: 'Update available.',
   requiredTitle: 'Update required',
   upToDate: "You're up to date · ",
@@ -108,7 +108,11 @@ export function isStoreUrl(value: string): boolean {
 }
 
 /** The offer states. */
-export const UPDATE_STATES = Object.freeze(['none', 'available', 'required'] as const);
+export const UPDATE_STATES = /* @__PURE__ */ Object.freeze([
+  'none',
+  'available',
+  'required',
+] as const);
 export type UpdateState = (typeof UPDATE_STATES)[number];
 
 /** What the check offers; "none" has empty `latest` and `storeUrl`. */
@@ -119,7 +123,11 @@ export interface UpdateOffer {
 }
 
 /** The offer that shows nothing. */
-export const NO_UPDATE: UpdateOffer = Object.freeze({ state: 'none', latest: '', storeUrl: '' });
+export const NO_UPDATE: UpdateOffer = /* @__PURE__ */ Object.freeze({
+  state: 'none',
+  latest: '',
+  storeUrl: '',
+});
 
 /**
  * The offer for the installed version. "none" without an installed version, a release or an

@@ -16,7 +16,7 @@ import { isRecord, originOf } from './guards.ts';
 export const GRANTS_STORAGE_KEY = 'quibo-bridge-grants';
 
 /** Bounds of what the grants keep. */
-export const GRANT_LIMITS = Object.freeze({
+export const GRANT_LIMITS = /* @__PURE__ */ Object.freeze({
   /** The longest kind, in characters. */
   kindLength: 64,
   /** The most kinds one origin may hold. */

@@ -11,7 +11,7 @@ import type { ThemeMessage, ThemeMode } from './theme-sync.ts';
 export const BRIDGE_PREFIX = 'QUIBO_APP:';
 
 /** Methods the chat page sends to the shell: constant name to wire name, in table order. */
-export const BRIDGE_METHODS = Object.freeze({
+export const BRIDGE_METHODS = /* @__PURE__ */ Object.freeze({
   READY: 'ready',
   ON_LOGIN_SUCCESS: 'onLoginSuccess',
   ON_UNREAD_CHANGE: 'onUnreadChange',
@@ -58,7 +58,7 @@ export type BridgeMethodName = keyof typeof BRIDGE_METHODS;
 export type BridgeMethod = (typeof BRIDGE_METHODS)[BridgeMethodName];
 
 /** Messages the shell sends to the chat page: constant name to wire name, in table order. */
-export const SHELL_TO_FRAME_METHODS = Object.freeze({
+export const SHELL_TO_FRAME_METHODS = /* @__PURE__ */ Object.freeze({
   INIT: 'init',
   RESTORE_SESSION: 'restoreSession',
   RESTORE_GRANTS: 'restoreGrants',
@@ -97,11 +97,17 @@ export function isBridgeMethod(value: unknown): value is BridgeMethod {
 }
 
 /** Tabs of the chat page that the shell may ask it to show. */
-export const FRAME_TABS = Object.freeze(['chats', 'threads', 'calls', 'links', 'you'] as const);
+export const FRAME_TABS = /* @__PURE__ */ Object.freeze([
+  'chats',
+  'threads',
+  'calls',
+  'links',
+  'you',
+] as const);
 export type FrameTab = (typeof FRAME_TABS)[number];
 
 /** What the shell tells the chat page about the phone's call screen. */
-export const NATIVE_CALL_ACTIONS = Object.freeze([
+export const NATIVE_CALL_ACTIONS = /* @__PURE__ */ Object.freeze([
   'ringing',
   'cancel',
   'end',
@@ -289,7 +295,7 @@ export interface WispInvite {
 }
 
 /** The one "featureUnavailable" payload the shell sends. */
-export const PROMOTE_AUDIO_UNAVAILABLE = Object.freeze({
+export const PROMOTE_AUDIO_UNAVAILABLE = /* @__PURE__ */ Object.freeze({
   feature: 'webinarPromoteAudio',
   message: 'Audio promotion requires a device update.',
 } as const);

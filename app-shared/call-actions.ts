@@ -14,7 +14,7 @@ import { CALL_PUSH_TYPES, callIdOf, dataPart, identifierOf } from './notificatio
 import type { Workspace } from './workspace-store.ts';
 
 /** What the member did with an invite. */
-export const CALL_ACTIONS = Object.freeze(['answer', 'decline', 'tap'] as const);
+export const CALL_ACTIONS = /* @__PURE__ */ Object.freeze(['answer', 'decline', 'tap'] as const);
 export type CallAction = (typeof CALL_ACTIONS)[number];
 
 /** A choice kept by the native call plugin older than this is ignored. */

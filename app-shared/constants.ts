@@ -6,14 +6,14 @@ import type { Workspace } from './workspace-store.ts';
 export const APP_VERSION = '1.2.0';
 
 /** The service's three well-known origins. */
-export const BASE_URLS = Object.freeze({
+export const BASE_URLS = /* @__PURE__ */ Object.freeze({
   production: ENV.QUIBO_PRODUCTION_ORIGIN,
   staging: ENV.QUIBO_STAGING_ORIGIN,
   development: 'http://localhost:7100',
 } as const);
 
 /** Platform identifiers that the server knows. */
-export const PLATFORMS = Object.freeze({
+export const PLATFORMS = /* @__PURE__ */ Object.freeze({
   DESKTOP_WINDOWS: 'desktop-windows',
   DESKTOP_MACOS: 'desktop-macos',
   DESKTOP_LINUX: 'desktop-linux',
@@ -29,7 +29,7 @@ export const TOKEN_REFRESH_THRESHOLD = 0.8;
  * Server paths, appended to a link's origin. Codes are inserted as they are: callers pass
  * only codes that satisfy the link code grammar.
  */
-export const URL_PATHS = Object.freeze({
+export const URL_PATHS = /* @__PURE__ */ Object.freeze({
   appEmbedChat: (code: string): string => `/in/${code}/app/embed/chat`,
   refreshToken: '/api/v1/chat-users/refresh-token',
   chatUserLogout: '/api/v1/chat-users/logout',
@@ -38,7 +38,7 @@ export const URL_PATHS = Object.freeze({
 });
 
 /** The first-party hosts whose HTTPS links the app treats as its own. */
-export const UNIVERSAL_LINK_HOSTS: readonly string[] = Object.freeze([
+export const UNIVERSAL_LINK_HOSTS: readonly string[] = /* @__PURE__ */ Object.freeze([
   hostOf(BASE_URLS.production),
   hostOf(BASE_URLS.staging),
   hostOf(ENV.QUIBO_BASE_URL || BASE_URLS.production),

@@ -11,7 +11,7 @@ import type { Workspace } from './workspace-store.ts';
 export type LinkRef = Pick<Workspace, 'id' | 'linkCode'>;
 
 /** Why a meeting link is ignored. */
-export const WISP_IGNORE_REASONS = Object.freeze(['no-code', 'bad-code'] as const);
+export const WISP_IGNORE_REASONS = /* @__PURE__ */ Object.freeze(['no-code', 'bad-code'] as const);
 export type WispIgnoreReason = (typeof WISP_IGNORE_REASONS)[number];
 
 /** What joining a meeting does. */

@@ -8,7 +8,7 @@ import { cutUnits } from './guards.ts';
 import { isLinkCode } from './link-grammar.ts';
 
 /** The app's own schemes; a URL with one of them is always trusted. */
-export const DEEPLINK_PROTOCOLS = Object.freeze(['quibo:', 'sunquibo:'] as const);
+export const DEEPLINK_PROTOCOLS = /* @__PURE__ */ Object.freeze(['quibo:', 'sunquibo:'] as const);
 export type DeepLinkProtocol = (typeof DEEPLINK_PROTOCOLS)[number];
 
 /** How long the same app URL counts as a repeat (a launch URL that also arrives as an event). */
@@ -69,7 +69,9 @@ export const UNIVERSAL_LINK = pattern(`/in/(${C}+)([^A-Za-z0-9_-]?)`);
  * The first URL in a shared text: one of the schemes http, https, quibo and sunquibo, in any
  * letter case, "://" and everything up to the first white space, "<", ">" or quote.
  */
-export const URL_IN_TEXT = Object.freeze(/(?:https?|quibo|sunquibo):\/\/[^\s<>"']*/i);
+export const URL_IN_TEXT = /* @__PURE__ */ Object.freeze(
+  /(?:https?|quibo|sunquibo):\/\/[^\s<>"']*/i,
+);
 
 /** What an app URL means. */
 export type DeepLink =

@@ -25,7 +25,7 @@ const raw: Partial<BuildEnv> = typeof __QUIBO_ENV__ === 'undefined' ? {} : __QUI
 const text = (value: unknown, fallback = ''): string =>
   typeof value === 'string' ? value : fallback;
 
-export const ENV: BuildEnv = Object.freeze({
+export const ENV: BuildEnv = /* @__PURE__ */ Object.freeze({
   QUIBO_BASE_URL: text(raw.QUIBO_BASE_URL),
   QUIBO_APP_SECRET: text(raw.QUIBO_APP_SECRET),
   APP_ENV: text(raw.APP_ENV),

@@ -18,7 +18,7 @@ export const FIND_TIMEOUT_MS = 8000;
 export const FIND_MY_LINKS_PATH = '/api/v1/chat-users/find-my-links';
 
 /** The fixed texts of the find results. */
-export const FIND_TEXTS = Object.freeze({
+export const FIND_TEXTS = /* @__PURE__ */ Object.freeze({
   invalid: 'Type the email or handle you joined with.',
   network: "Can't reach Sunquibo. Check your connection and try again.",
   tooManyTries: 'Too many tries. Wait a minute and try again.',
@@ -32,7 +32,7 @@ export function noChatsFoundFor(identifier: string): string {
 }
 
 /** Every status a search can end with. */
-export const FIND_STATUSES = Object.freeze([
+export const FIND_STATUSES = /* @__PURE__ */ Object.freeze([
   'found',
   'none',
   'invalid',

@@ -10,7 +10,7 @@ import { cutUnits, isRecord, unreachable } from './guards.ts';
 import { LOCAL_NOTIFICATION_STYLE, screenshotProtectionOption } from './window-bridge.ts';
 
 /** The error texts these messages answer with. */
-export const MEDIA_ERRORS = Object.freeze({
+export const MEDIA_ERRORS = /* @__PURE__ */ Object.freeze({
   bridgeUnavailable: 'Bridge unavailable',
   timeout: 'timeout',
   permissionDenied: 'Permission denied',
@@ -80,7 +80,7 @@ export function promoteAudioUnavailable(error: unknown): {
 export const RECORDING_NOTICE_ID = 99001;
 
 /** The ongoing notice of a recorded call, in the fields of the local notifications plugin. */
-export const RECORDING_NOTICE = Object.freeze({
+export const RECORDING_NOTICE = /* @__PURE__ */ Object.freeze({
   id: RECORDING_NOTICE_ID,
   title: 'Recording active',
   body: 'Wisp call is being recorded',

@@ -25,7 +25,7 @@ export function isInAppAccountUrl(url: unknown, frameBase: unknown): boolean {
 }
 
 /** The service's account pages. The shell itself opens only `home`. */
-export const ACCOUNT_PATHS = Object.freeze({
+export const ACCOUNT_PATHS = /* @__PURE__ */ Object.freeze({
   home: '/my',
   links: '/my/chat-links',
   settings: '/my/settings',

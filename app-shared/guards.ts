@@ -45,7 +45,7 @@ export function nonEmptyText(value: unknown): string | null {
  * servers, in 16-bit units. Anything longer is cut (names) or refused (tokens, addresses,
  * ids), so no outside party can make every later save write megabytes.
  */
-export const TEXT_LIMITS = Object.freeze({
+export const TEXT_LIMITS = /* @__PURE__ */ Object.freeze({
   /** Link names and user names, after cleaning. */
   name: 200,
   /** One access or refresh token; a longer one is refused. */

@@ -31,7 +31,10 @@ export function inPathCode(text: string): CodeRun {
   return codeRun(IN_PATH_RUN, text);
 }
 
-const LOOPBACK_HOSTNAMES: readonly string[] = Object.freeze(['localhost', '127.0.0.1']);
+const LOOPBACK_HOSTNAMES: readonly string[] = /* @__PURE__ */ Object.freeze([
+  'localhost',
+  '127.0.0.1',
+]);
 
 /** True for the standard loopback name and the address 127.0.0.1 (any letter case). */
 export function isLoopbackHostname(hostname: string): boolean {

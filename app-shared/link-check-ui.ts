@@ -261,7 +261,7 @@ export function planAddedLink(
 export const SCAN_INSTRUCTION = 'Point at a Sunquibo QR';
 
 /** The toasts of the QR scan (with the typographic apostrophe where the texts have one). */
-export const SCAN_TOASTS = Object.freeze({
+export const SCAN_TOASTS = /* @__PURE__ */ Object.freeze({
   unavailable: 'QR scanning isn’t available on this device. Paste the link instead.',
   permission: 'Allow camera access in Settings to scan QR codes',
   failed: "Couldn't start the camera",

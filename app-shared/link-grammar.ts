@@ -4,7 +4,7 @@
  */
 
 /** Length bounds of the two link code grammars; both use the code characters A-Z a-z 0-9 _ -. */
-export const LINK_CODE_BOUNDS = Object.freeze({
+export const LINK_CODE_BOUNDS = /* @__PURE__ */ Object.freeze({
   /** Codes from a known source: frame URLs, find-my-chats results, tiles, widget links. */
   linkCode: Object.freeze({ min: 1, max: 64 }),
   /** Codes the member typed or scanned, bare or inside a URL or short deep link. */

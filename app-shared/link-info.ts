@@ -25,7 +25,7 @@ export interface FoundLink {
 }
 
 /** Every status a lookup can end with. */
-export const LOOKUP_STATUSES = Object.freeze([
+export const LOOKUP_STATUSES = /* @__PURE__ */ Object.freeze([
   'found',
   'inactive',
   'not-found',

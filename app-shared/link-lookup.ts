@@ -12,7 +12,11 @@ import type { HttpClient } from './http.ts';
 export const LINK_CHECK_TIMEOUT_MS = 8000;
 
 /** Why the opening check refused a link. */
-export const LINK_CHECK_REASONS = Object.freeze(['not-found', 'server-error', 'network'] as const);
+export const LINK_CHECK_REASONS = /* @__PURE__ */ Object.freeze([
+  'not-found',
+  'server-error',
+  'network',
+] as const);
 export type LinkCheckReason = (typeof LINK_CHECK_REASONS)[number];
 
 /** Result of `validateLink`. */

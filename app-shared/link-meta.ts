@@ -19,21 +19,26 @@ type LevelFields = Pick<Workspace, 'notify' | 'muted'>;
 type SyncFields = LevelFields & Pick<Workspace, 'notifyDirty' | 'notifySynced'>;
 
 /** The texts of the notification sheet's cards. */
-export const NOTIFY_LABELS: Readonly<Record<NotifyLevel, string>> = Object.freeze({
+export const NOTIFY_LABELS: Readonly<Record<NotifyLevel, string>> = /* @__PURE__ */ Object.freeze({
   all: 'All messages',
   mentions: 'Mentions only',
   off: 'Off',
 });
 
 /** What follows a link's name in the toast that confirms a chosen level. */
-export const LEVEL_TOAST: Readonly<Record<NotifyLevel, string>> = Object.freeze({
+export const LEVEL_TOAST: Readonly<Record<NotifyLevel, string>> = /* @__PURE__ */ Object.freeze({
   all: ' · all messages',
   mentions: ' · mentions only',
   off: ' · notifications off',
 });
 
 /** The member's roles in a link, as the server reports them. */
-export const LINK_ROLES = Object.freeze(['owner', 'admin', 'agent', 'member'] as const);
+export const LINK_ROLES = /* @__PURE__ */ Object.freeze([
+  'owner',
+  'admin',
+  'agent',
+  'member',
+] as const);
 export type LinkRoleName = (typeof LINK_ROLES)[number];
 
 /** The least time between the starts of two unforced metadata refreshes. */
@@ -240,7 +245,7 @@ export function applyLinkMeta(
 }
 
 /** How a link stands, after the wait, to a my-links list fetched with the token it held. */
-export const META_ACCOUNT_MATCHES = Object.freeze([
+export const META_ACCOUNT_MATCHES = /* @__PURE__ */ Object.freeze([
   'same-token',
   'same-account',
   'ask-again',

@@ -8,7 +8,7 @@ import { codeRun, inPathCode, isFirstPartyHost, isLoopbackHostname } from './lin
 import { isTypedLinkCode } from './link-grammar.ts';
 
 /** Why input could not be resolved: "empty" (only whitespace) or "invalid". */
-export const RESOLVE_ERRORS = Object.freeze(['empty', 'invalid'] as const);
+export const RESOLVE_ERRORS = /* @__PURE__ */ Object.freeze(['empty', 'invalid'] as const);
 export type ResolveError = (typeof RESOLVE_ERRORS)[number];
 
 /** Result of `resolveLinkInput`. */

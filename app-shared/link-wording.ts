@@ -3,7 +3,11 @@ import type { LookupResult } from './link-info.ts';
 import { membersText } from './shell-texts.ts';
 
 /** Tones of a lookup description. */
-export const DESCRIPTION_TONES = Object.freeze(['success', 'warning', 'danger'] as const);
+export const DESCRIPTION_TONES = /* @__PURE__ */ Object.freeze([
+  'success',
+  'warning',
+  'danger',
+] as const);
 export type DescriptionTone = (typeof DESCRIPTION_TONES)[number];
 
 /** One line for the member about a lookup result. */

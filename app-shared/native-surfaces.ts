@@ -32,15 +32,23 @@ export const WIDGET_PUSH_MS = 800;
 export const WIDGET_SNAPSHOT_VERSION = 1;
 
 /** The states of a call as the chat page reports them. */
-export const CALL_STATES = Object.freeze(['connecting', 'active', 'ended'] as const);
+export const CALL_STATES = /* @__PURE__ */ Object.freeze([
+  'connecting',
+  'active',
+  'ended',
+] as const);
 export type CallStateName = (typeof CALL_STATES)[number];
 
 /** Lock-screen call controls. */
-export const CALL_CONTROL_ACTIONS = Object.freeze(['mute', 'unmute', 'end'] as const);
+export const CALL_CONTROL_ACTIONS = /* @__PURE__ */ Object.freeze([
+  'mute',
+  'unmute',
+  'end',
+] as const);
 export type CallControlAction = (typeof CALL_CONTROL_ACTIONS)[number];
 
 /** Fixed texts of the surfaces. */
-export const SURFACE_TEXTS = Object.freeze({
+export const SURFACE_TEXTS = /* @__PURE__ */ Object.freeze({
   callTitle: 'Sunquibo call',
   chatName: 'Chat',
   countsToast: 'Widget shows counts only',

@@ -15,13 +15,20 @@ import type { Workspace } from './workspace-store.ts';
 export { identifierOf, NOTIFICATION_LIMITS };
 
 /** The texts of a push that has none of its own. */
-export const PUSH_DEFAULTS = Object.freeze({ title: 'Sunquibo', body: 'New message' } as const);
+export const PUSH_DEFAULTS = /* @__PURE__ */ Object.freeze({
+  title: 'Sunquibo',
+  body: 'New message',
+} as const);
 
 /** Message types that count as a mention, compared without regard to letter case. */
-export const MENTION_TYPES = Object.freeze(['mention', 'broadcast_all', 'broadcast_now'] as const);
+export const MENTION_TYPES = /* @__PURE__ */ Object.freeze([
+  'mention',
+  'broadcast_all',
+  'broadcast_now',
+] as const);
 
 /** The push types of a call invite and of its withdrawal. */
-export const CALL_PUSH_TYPES = Object.freeze({
+export const CALL_PUSH_TYPES = /* @__PURE__ */ Object.freeze({
   invite: 'WISP_INVITE',
   cancel: 'WISP_INVITE_CANCEL',
 } as const);
@@ -213,7 +220,7 @@ export interface NotificationContext<T> extends LinksContext<T> {
 }
 
 /** Why no local notification is shown. */
-export const NOTIFICATION_SKIP_REASONS = Object.freeze([
+export const NOTIFICATION_SKIP_REASONS = /* @__PURE__ */ Object.freeze([
   'not-a-record',
   'no-title',
   'dnd',

@@ -19,7 +19,7 @@ export const REPLY_TEXT_MAX = 4000;
 const TIME_LIMIT = 8_640_000_000_000_000;
 
 /** The toasts of the reply path. */
-export const REPLY_TOASTS = Object.freeze({
+export const REPLY_TOASTS = /* @__PURE__ */ Object.freeze({
   expired: 'Your reply expired. Type it again.',
   locked: 'Unlock Sunquibo to review your reply',
 } as const);

@@ -41,7 +41,7 @@ export function primerSnoozeValue(now: number): string {
 }
 
 /** Why the primer does not show. */
-export const PRIMER_SKIP_REASONS = Object.freeze([
+export const PRIMER_SKIP_REASONS = /* @__PURE__ */ Object.freeze([
   'no-link',
   'signed-out',
   'sheet-open',

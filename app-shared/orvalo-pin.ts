@@ -27,7 +27,12 @@ export function orvaloPinOf(value: unknown): string | null {
 }
 
 /** Why a PIN request fails, as the chat page receives it. */
-export const PIN_FAILURES = Object.freeze(['unavailable', 'none', 'cancelled', 'bad pin'] as const);
+export const PIN_FAILURES = /* @__PURE__ */ Object.freeze([
+  'unavailable',
+  'none',
+  'cancelled',
+  'bad pin',
+] as const);
 export type PinFailure = (typeof PIN_FAILURES)[number];
 
 /** What a PIN request does next. */

@@ -11,7 +11,7 @@ import { osName, osTexts, type OsTexts } from './os-texts.ts';
 export { osName, osTexts, type OsTexts };
 
 /** What a permission reads as. */
-export const APP_PERMISSION_STATES = Object.freeze([
+export const APP_PERMISSION_STATES = /* @__PURE__ */ Object.freeze([
   'granted',
   'denied',
   'prompt',
@@ -20,14 +20,18 @@ export const APP_PERMISSION_STATES = Object.freeze([
 export type AppPermissionState = (typeof APP_PERMISSION_STATES)[number];
 
 /** The permissions the screen shows, in the order of its rows. */
-export const PERMISSION_KINDS = Object.freeze(['notifications', 'microphone', 'camera'] as const);
+export const PERMISSION_KINDS = /* @__PURE__ */ Object.freeze([
+  'notifications',
+  'microphone',
+  'camera',
+] as const);
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 
 /** The app permissions record: one state per kind. */
 export type AppPermissions = { readonly [K in PermissionKind]: AppPermissionState };
 
 /** The state pill's label per state. */
-export const PERM_LABEL = Object.freeze({
+export const PERM_LABEL = /* @__PURE__ */ Object.freeze({
   granted: 'Allowed',
   denied: 'Blocked',
   prompt: 'Not asked',
@@ -40,7 +44,7 @@ export function permLabel(state: unknown): string {
 }
 
 /** The rows of the permissions screen, in order. */
-export const PERMISSION_ROWS = Object.freeze([
+export const PERMISSION_ROWS = /* @__PURE__ */ Object.freeze([
   Object.freeze({
     key: 'notifications',
     name: 'Notifications',
@@ -96,7 +100,7 @@ export function permissionRowView(state: unknown): PermissionRowView {
 }
 
 /** The toasts of this screen and of the notification request. */
-export const PERMISSION_TOASTS = Object.freeze({
+export const PERMISSION_TOASTS = /* @__PURE__ */ Object.freeze({
   settingsFailed: 'Open Settings \u203A Sunquibo to change this.',
   notificationsOn: 'Notifications on \u00B7 replies, mentions and calls',
   notificationsOff: 'Notifications are off. You can turn them on in Permissions.',
@@ -144,7 +148,7 @@ export function planNotificationAsk(
 }
 
 /** The tabs of the permissions screen's tab bar, in order; "you" is the current page. */
-export const PERMISSION_TABS = Object.freeze([
+export const PERMISSION_TABS = /* @__PURE__ */ Object.freeze([
   Object.freeze({ tab: 'chats', label: 'Chats' }),
   Object.freeze({ tab: 'calls', label: 'Calls' }),
   Object.freeze({ tab: 'threads', label: 'Threads' }),

@@ -33,7 +33,11 @@ export interface PersistenceDeps {
 }
 
 /** Where the stored list was read from or written to; "none" when neither store worked. */
-export const LIST_STORES = Object.freeze(['preferences', 'web storage', 'none'] as const);
+export const LIST_STORES = /* @__PURE__ */ Object.freeze([
+  'preferences',
+  'web storage',
+  'none',
+] as const);
 export type ListStore = (typeof LIST_STORES)[number];
 
 /** What a load did, for development logs. */

@@ -6,7 +6,7 @@
 import { isLinkCode } from './link-grammar.ts';
 
 /** Lengths, in 16-bit units, of a formatted push and of a planned local notification. */
-export const NOTIFICATION_LIMITS = Object.freeze({
+export const NOTIFICATION_LIMITS = /* @__PURE__ */ Object.freeze({
   pushBody: 120,
   title: 80,
   body: 160,

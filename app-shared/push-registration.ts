@@ -14,7 +14,7 @@ import type { Workspace } from './workspace-store.ts';
 export const REGISTER_DEVICE_PATH = '/api/v1/notifications/register-device';
 
 /** The platform identifiers a registration may carry. */
-export const PUSH_PLATFORMS = Object.freeze([
+export const PUSH_PLATFORMS = /* @__PURE__ */ Object.freeze([
   PLATFORMS.MOBILE_IOS,
   PLATFORMS.MOBILE_ANDROID,
 ] as const);

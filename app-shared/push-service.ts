@@ -7,7 +7,7 @@
 import { isRecord } from './guards.ts';
 
 /** What the push permission reads as. */
-export const PUSH_PERMISSION_STATES = Object.freeze([
+export const PUSH_PERMISSION_STATES = /* @__PURE__ */ Object.freeze([
   'granted',
   'denied',
   'prompt',
@@ -50,7 +50,7 @@ export async function askPlatform(operation: () => Promise<unknown>): Promise<Pl
 }
 
 /** The push plugin's events, in the order their listeners are attached. */
-export const PUSH_EVENTS = Object.freeze([
+export const PUSH_EVENTS = /* @__PURE__ */ Object.freeze([
   'registration',
   'registrationError',
   'pushNotificationReceived',

@@ -10,14 +10,15 @@ import type { DescriptionTone } from './link-wording.ts';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** Outline drawings of the three tone icons, on a 20 × 20 grid. */
-const TONE_ICONS: Readonly<Record<DescriptionTone, readonly string[]>> = Object.freeze({
-  // a check mark
-  success: ['M4.5 10.5 8.2 14.2 15.5 6.2'],
-  // a triangle with an exclamation mark
-  warning: ['M10 2.8 18.2 17H1.8Z', 'M10 8v4', 'M10 14.6v.1'],
-  // a circle with an exclamation mark
-  danger: ['M10 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 1 0 0-15.6Z', 'M10 6v5', 'M10 13.8v.1'],
-});
+const TONE_ICONS: Readonly<Record<DescriptionTone, readonly string[]>> =
+  /* @__PURE__ */ Object.freeze({
+    // a check mark
+    success: ['M4.5 10.5 8.2 14.2 15.5 6.2'],
+    // a triangle with an exclamation mark
+    warning: ['M10 2.8 18.2 17H1.8Z', 'M10 8v4', 'M10 14.6v.1'],
+    // a circle with an exclamation mark
+    danger: ['M10 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 1 0 0-15.6Z', 'M10 6v5', 'M10 13.8v.1'],
+  });
 
 /** Makes the region a polite live region, so screen readers read each new outcome. */
 export function ensureLiveRegion(region: HTMLElement): void {

@@ -11,7 +11,7 @@ import { LINK_KINDS, type LinkKind, type Workspace } from './workspace-store.ts'
 export { LINK_KINDS, type LinkKind };
 
 /** The two inks for text drawn on a link's own colour, whatever the app theme. */
-export const INKS = Object.freeze({ light: '#FFFFFF', dark: '#191715' } as const);
+export const INKS = /* @__PURE__ */ Object.freeze({ light: '#FFFFFF', dark: '#191715' } as const);
 export type Ink = keyof typeof INKS;
 
 /** Outside values may be anything, including ones that refuse conversion. */

@@ -7,11 +7,11 @@ import { unreachable } from './guards.ts';
 import { normalizeHexColor } from './theme-sync.ts';
 
 /** What the main area shows under the bars. */
-export const BAR_VIEWS = Object.freeze(['screen', 'account', 'frame'] as const);
+export const BAR_VIEWS = /* @__PURE__ */ Object.freeze(['screen', 'account', 'frame'] as const);
 export type BarView = (typeof BAR_VIEWS)[number];
 
 /** What covers the main area, in order of precedence. */
-export const BAR_OVERLAYS = Object.freeze(['camera', 'screen', 'sheet'] as const);
+export const BAR_OVERLAYS = /* @__PURE__ */ Object.freeze(['camera', 'screen', 'sheet'] as const);
 export type BarOverlay = (typeof BAR_OVERLAYS)[number];
 
 /** Theme tokens the bars are painted from, as the style sheet gives them. */

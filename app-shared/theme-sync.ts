@@ -9,11 +9,11 @@ import { isOneOf, isRecord, TEXT_LIMITS } from './guards.ts';
 import type { WebTextStorage } from './persistence.ts';
 
 /** Theme modes: the member's choice, where "system" follows the phone's appearance. */
-export const THEME_MODES = Object.freeze(['light', 'dark', 'system'] as const);
+export const THEME_MODES = /* @__PURE__ */ Object.freeze(['light', 'dark', 'system'] as const);
 export type ThemeMode = (typeof THEME_MODES)[number];
 
 /** The theme a page actually shows. */
-export const EFFECTIVE_THEMES = Object.freeze(['light', 'dark'] as const);
+export const EFFECTIVE_THEMES = /* @__PURE__ */ Object.freeze(['light', 'dark'] as const);
 export type EffectiveTheme = (typeof EFFECTIVE_THEMES)[number];
 
 /** Web storage key of the stored mode; the value is the mode as a JSON text ("\"dark\""). */
@@ -26,17 +26,18 @@ export const THEME_QUERY_PARAM = 'theme';
 export const THEME_MESSAGE_TYPE = 'QUIBO_APP:theme';
 
 /** The shell's background per effective theme, for the page's theme colour without a token. */
-export const SHELL_BACKGROUNDS: Readonly<Record<EffectiveTheme, string>> = Object.freeze({
-  dark: '#0E0D0C',
-  light: '#FFFFFF',
-});
+export const SHELL_BACKGROUNDS: Readonly<Record<EffectiveTheme, string>> =
+  /* @__PURE__ */ Object.freeze({
+    dark: '#0E0D0C',
+    light: '#FFFFFF',
+  });
 
 /** The page's declared theme colour before any theme is applied. */
 export const PAGE_DEFAULT_THEME_COLOR = '#F6F4EF';
 
 /** The design tokens of the two palettes that the theme and the system bars read. */
-export const THEME_PALETTES = Object.freeze({
-  light: Object.freeze({
+export const THEME_PALETTES = /* @__PURE__ */ Object.freeze({
+  light: /* @__PURE__ */ Object.freeze({
     '--bg': '#F6F4EF',
     '--surface': '#FFFFFF',
     '--surface-raised': '#FFFFFF',
@@ -44,7 +45,7 @@ export const THEME_PALETTES = Object.freeze({
     '--scrim': 'rgba(16,15,13,0.48)',
     '--camera-bg': '#0E0D0C',
   }),
-  dark: Object.freeze({
+  dark: /* @__PURE__ */ Object.freeze({
     '--bg': '#131210',
     '--surface': '#1B1A17',
     '--surface-raised': '#24221F',

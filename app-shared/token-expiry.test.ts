@@ -4,9 +4,9 @@ import {
   jwtExpiresAt,
   secondsLeft,
   sessionExpiresAt,
-  shouldRefresh,
   type SessionFields,
 } from './token-expiry.ts';
+import { shouldRefresh } from './token-times.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

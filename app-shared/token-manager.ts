@@ -8,13 +8,8 @@ import { URL_PATHS } from './constants.ts';
 import { unreachable } from './guards.ts';
 import type { HttpClient } from './http.ts';
 import { sessionPayload, type SessionPayload } from './session-payload.ts';
-import {
-  isFreshSession,
-  isTokenExpired,
-  receivedTokenTimes,
-  secondsLeft,
-  shouldRefresh,
-} from './token-expiry.ts';
+import { isTokenExpired, secondsLeft } from './token-expiry.ts';
+import { isFreshSession, receivedTokenTimes, shouldRefresh } from './token-times.ts';
 import {
   isDeadRefresh,
   readRenewedTokens,
@@ -37,7 +32,7 @@ export {
 } from './token-refresh-loop.ts';
 
 /** How a renewal ended: new tokens stored, the session dropped for good, or try again later. */
-export const RENEWAL_OUTCOMES = Object.freeze(['ok', 'dead', 'later'] as const);
+export const RENEWAL_OUTCOMES = /* @__PURE__ */ Object.freeze(['ok', 'dead', 'later'] as const);
 export type RenewalOutcome = (typeof RENEWAL_OUTCOMES)[number];
 
 /**

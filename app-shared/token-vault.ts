@@ -19,7 +19,11 @@ export interface SecureStore {
 }
 
 /** How a load ended: tokens applied, no token map stored yet, or a map that cannot be read. */
-export const TOKEN_LOAD_RESULTS = Object.freeze(['ok', 'none', 'unreadable'] as const);
+export const TOKEN_LOAD_RESULTS = /* @__PURE__ */ Object.freeze([
+  'ok',
+  'none',
+  'unreadable',
+] as const);
 export type TokenLoadResult = (typeof TOKEN_LOAD_RESULTS)[number];
 
 export interface TokenVaultOptions {

@@ -9,7 +9,12 @@ import { isOneOf, originOf, TEXT_LIMITS } from './guards.ts';
  * Everything else (javascript:, intent:, data:, file:, blob:, content:, vbscript:, market:,
  * chrome: and any other) would run code, reach the device's files or other apps.
  */
-export const OPENABLE_SCHEMES = Object.freeze(['http:', 'https:', 'mailto:', 'tel:'] as const);
+export const OPENABLE_SCHEMES = /* @__PURE__ */ Object.freeze([
+  'http:',
+  'https:',
+  'mailto:',
+  'tel:',
+] as const);
 export type OpenableScheme = (typeof OPENABLE_SCHEMES)[number];
 
 function parse(url: unknown): URL | null {

@@ -4,7 +4,7 @@
 export const DETAIL_KEY = 'quibo_widget_detail';
 
 /** What the widget shows: chat names and counts, or counts only. */
-export const WIDGET_DETAIL = Object.freeze(['names', 'counts'] as const);
+export const WIDGET_DETAIL = /* @__PURE__ */ Object.freeze(['names', 'counts'] as const);
 export type WidgetDetail = (typeof WIDGET_DETAIL)[number];
 
 /** The stored detail setting: "counts" only when exactly "counts", anything else "names". */

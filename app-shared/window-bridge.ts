@@ -18,14 +18,17 @@ export { BRIDGE_PLATFORM } from './constants.ts';
 export const NOTIFICATION_ID_MODULUS = 2147483647;
 
 /** How every local notification of the shell looks and sounds. */
-export const LOCAL_NOTIFICATION_STYLE = Object.freeze({
+export const LOCAL_NOTIFICATION_STYLE = /* @__PURE__ */ Object.freeze({
   sound: 'default',
   smallIcon: 'ic_notification',
   iconColor: '#D2400B',
 } as const);
 
 /** The heading of the share sheet, and the title of a share that has none. */
-export const SHARE_TEXTS = Object.freeze({ dialogTitle: 'Share via', title: 'Sunquibo' } as const);
+export const SHARE_TEXTS = /* @__PURE__ */ Object.freeze({
+  dialogTitle: 'Share via',
+  title: 'Sunquibo',
+} as const);
 
 /** The id after `counter`. */
 export function nextNotificationId(counter: number): number {
@@ -180,7 +183,7 @@ export function planBridgeLogin(
 }
 
 /** A microphone or camera permission state. */
-export const MEDIA_STATES = Object.freeze(['granted', 'denied', 'prompt'] as const);
+export const MEDIA_STATES = /* @__PURE__ */ Object.freeze(['granted', 'denied', 'prompt'] as const);
 export type MediaState = (typeof MEDIA_STATES)[number];
 
 /** Which devices a media permission request is for. */

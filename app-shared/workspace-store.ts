@@ -6,10 +6,14 @@
 import { isRecord } from './guards.ts';
 
 /** The link kinds the server may report, in order. */
-export const LINK_KINDS = Object.freeze(['team', 'brand', 'community'] as const);
+export const LINK_KINDS = /* @__PURE__ */ Object.freeze(['team', 'brand', 'community'] as const);
 export type LinkKind = (typeof LINK_KINDS)[number];
 
-export const NOTIFY_LEVEL_VALUES = Object.freeze(['all', 'mentions', 'off'] as const);
+export const NOTIFY_LEVEL_VALUES = /* @__PURE__ */ Object.freeze([
+  'all',
+  'mentions',
+  'off',
+] as const);
 export type NotifyLevel = (typeof NOTIFY_LEVEL_VALUES)[number];
 export type LinkRole = 'owner' | 'admin' | 'agent' | 'member';
 /** One of the link kinds of `LINK_KINDS`. */

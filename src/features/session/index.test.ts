@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeMessageEvent } from '../../../app-shared/bridge-router.ts';
 import { TOKENS_KEY, URL_PATHS } from '../../../app-shared/constants.ts';
+import { LOGOUT_KEPT_LOG } from '../../../app-shared/session-plans.ts';
 import type { HttpOutcome } from '../../../app-shared/http.ts';
 import { deferred, device, jsonResponse, settle } from '../../kernel/fakes.ts';
 import { createTestKernel, recordingOps } from '../../kernel/test-kernel.ts';
@@ -110,7 +111,11 @@ describe('a sign-out from the chat page', () => {
       payload: {},
     },
   ])('keeps the tokens $name', async ({ before, payload }) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const made = await logOut(before, payload);
+    // The sign-out is handled once its code has loaded, and it says it kept the session.
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(LOGOUT_KEPT_LOG));
+    log.mockRestore();
     await settle();
     expect(made.link).toMatchObject({
       accessToken: 'alpha-access',
@@ -130,15 +135,78 @@ describe('a sign-out from the chat page', () => {
     },
   ])('drops the tokens $name, on the device too', async ({ before, payload }) => {
     const made = await logOut(before, payload);
+    await vi.waitFor(() =>
+      expect(made.link).toMatchObject({
+        accessToken: null,
+        refreshToken: null,
+        userId: null,
+        username: null,
+      }),
+    );
     await settle();
-    expect(made.link).toMatchObject({
-      accessToken: null,
-      refreshToken: null,
-      userId: null,
-      username: null,
-    });
     expect(device.secure.get(TOKENS_KEY)).toBeDefined();
     expect(device.secure.get(TOKENS_KEY)).not.toMatch(/access|refresh/);
+  });
+});
+
+describe('session messages that arrive while their code loads', () => {
+  const login = (made: Made) =>
+    made.session.handlers.onLoginSuccess(
+      { accessToken: 'new-access', refreshToken: 'new-refresh' },
+      message('onLoginSuccess', null),
+      EVENT,
+    );
+
+  it('gives a sign-in to the link whose page signed in, though another was opened meanwhile', async () => {
+    const made = makeSession();
+    made.loadPage();
+    login(made);
+    const other = made.add('beta');
+    made.kernel.links.update((store) => store.setActive(other.id));
+    await vi.waitFor(() => expect(made.link.accessToken).toBe('new-access'));
+    expect(made.link.refreshToken).toBe('new-refresh');
+    expect(other).toMatchObject({ accessToken: 'beta-access', refreshToken: 'beta-refresh' });
+  });
+
+  it('keeps the session of a page that signed out before it reported its session', async () => {
+    const made = makeSession();
+    made.loadPage();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // A page starting up says it is signed out, then takes the session it is handed.
+    made.session.handlers.onLogout({}, message('onLogout', {}), EVENT);
+    made.session.handlers.sessionReady(undefined, message('sessionReady', undefined), EVENT);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(LOGOUT_KEPT_LOG));
+    log.mockRestore();
+    expect(made.link).toMatchObject({ accessToken: 'alpha-access', refreshToken: 'alpha-refresh' });
+  });
+
+  it('signs out after a sign-in the page sent just before, though both waited', async () => {
+    const made = makeSession();
+    made.loadPage();
+    login(made);
+    made.session.handlers.onLogout({}, message('onLogout', {}), EVENT);
+    await vi.waitFor(() =>
+      expect(made.link).toMatchObject({ accessToken: null, refreshToken: null }),
+    );
+  });
+
+  it('answers a renewal asked for just after a sign-in with the session it brought', async () => {
+    const made = makeSession();
+    made.loadPage();
+    login(made);
+    void made.session.handlers.requestTokenRefresh(
+      undefined,
+      message('requestTokenRefresh', undefined, 'call-1'),
+      EVENT,
+    );
+    await vi.waitFor(() => expect(made.answers()).toHaveLength(1));
+    // The session is fresh from the sign-in: no renewal goes to the server.
+    expect(made.answers()[0]?.result).toMatchObject({
+      ok: true,
+      accessToken: 'new-access',
+      refreshToken: 'new-refresh',
+    });
+    expect(made.http.requests.map((r) => r.url)).not.toContain(BASE + URL_PATHS.refreshToken);
   });
 });
 

@@ -1,20 +1,17 @@
 import { answerResult } from '../../../app-shared/bridge-messages.ts';
-import { BASE_URLS, wsBase } from '../../../app-shared/constants.ts';
-import { ENV } from '../../../app-shared/env.ts';
-import { LOGOUT_KEPT_LOG, planLoginSuccess, planLogout } from '../../../app-shared/frame-plans.ts';
+import { wsBase } from '../../../app-shared/constants.ts';
 import { buildInitPayload, sessionPayload } from '../../../app-shared/session-payload.ts';
 import { tokenRefreshPeriod } from '../../../app-shared/token-refresh-loop.ts';
-import { isTokenExpired, receivedTokenTimes } from '../../../app-shared/token-expiry.ts';
+import { isTokenExpired } from '../../../app-shared/token-expiry.ts';
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import type { Feature } from '../../kernel/feature.ts';
 import type { Kernel } from '../../kernel/index.ts';
-import { lazy } from '../../kernel/lazy.ts';
-import { _log, _warn } from '../../kernel/log.ts';
+import { inOrder, lazy } from '../../kernel/lazy.ts';
+import { _warn } from '../../kernel/log.ts';
+import type { SessionBody } from './renewal.ts';
+import type { SessionMoment } from './sign-in.ts';
 
 type SessionMethods = 'onLoginSuccess' | 'onLogout' | 'requestTokenRefresh' | 'sessionReady';
-
-/** Logos may come from the stand-in service only in a development build. */
-const DEV_LOGO_ORIGIN = ENV.APP_ENV === 'code' ? BASE_URLS.development : null;
 
 export interface SessionFeature extends Feature<SessionMethods> {
   /** Revokes a link's session with its server, when it holds an access token. */
@@ -26,7 +23,9 @@ export interface SessionFeature extends Feature<SessionMethods> {
  * page's sign-in, sign-out and renewal requests, and handing the active link's session to each
  * freshly loaded chat page. The renewal code loads once start-up has ended, or when a page
  * loads with an expired session, whichever comes first; calls made meanwhile wait for it in
- * their order. A session that needs no renewal is handed over without it.
+ * their order. A session that needs no renewal is handed over without it. The chat page's
+ * sign-in and sign-out come with the renewal code too: one that arrives while it loads acts
+ * on the link and page of its moment, and a renewal asked for after it waits for it.
  */
 export function createSession(kernel: Kernel): SessionFeature {
   const { links, frame, poster, timers } = kernel;
@@ -35,6 +34,24 @@ export function createSession(kernel: Kernel): SessionFeature {
     _warn('[Session] renewal code did not load', error);
   const withBody = (run: (loaded: Awaited<ReturnType<typeof body>>) => unknown): void => {
     void body().then(run, warnUnloaded);
+  };
+  /** The page's session messages, handled in the order they came. */
+  const inTurn = inOrder(body, warnUnloaded);
+  let received = 0;
+  let handled = 0;
+  /** Hands a sign-in or sign-out to the queue with what the shell knows as it comes. */
+  const inTurnAsOfNow = (run: (loaded: SessionBody, seen: SessionMoment) => void): void => {
+    const seen: SessionMoment = {
+      active: links.getActive() ?? null,
+      generation: frame.generation(),
+      hadSession: frame.flags._frameHadSession,
+      seq: (received += 1),
+      handledBefore: handled,
+    };
+    inTurn((loaded) => {
+      handled = seen.seq;
+      run(loaded, seen);
+    });
   };
 
   /**
@@ -72,68 +89,27 @@ export function createSession(kernel: Kernel): SessionFeature {
     },
     handlers: {
       onLoginSuccess(payload) {
-        const plan = planLoginSuccess(payload, links.getActive(), { devOrigin: DEV_LOGO_ORIGIN });
-        switch (plan.kind) {
-          case 'ignore':
-            return;
-          case 'sign-in': {
-            const workspace = links.getById(plan.linkId);
-            if (!workspace) return;
-            frame.setHadSession(true);
-            links.update((store) => {
-              store.updateTokens(workspace.id, plan.accessToken, plan.refreshToken);
-              // The times belong to this token: a previous session's would outlive it.
-              const times = receivedTokenTimes(
-                plan.accessToken,
-                plan.lifetimeSeconds,
-                timers.now(),
-              );
-              workspace.tokenIssuedAt = times.issuedAt;
-              workspace.tokenExpiresAt = times.expiresAt;
-              workspace.userId = plan.userId;
-              workspace.username = plan.username;
-              if (plan.name !== undefined) workspace.name = plan.name;
-              if (plan.logo !== undefined) workspace.logo = plan.logo;
-              if (plan.primaryColor !== undefined) workspace.primaryColor = plan.primaryColor;
-            });
-            kernel.ops().permissions.scheduleNotifyPrimer();
-            kernel.ops().linkMeta.refresh(true);
-            kernel.ops().notifications.onSignIn(workspace.id);
-            return;
-          }
-        }
+        inTurnAsOfNow((loaded, seen) => loaded.signedIn(payload, seen));
       },
 
       onLogout(payload) {
-        const plan = planLogout(payload, frame.flags._frameHadSession, links.getActive());
-        switch (plan.kind) {
-          case 'keep':
-            _log(LOGOUT_KEPT_LOG);
-            return;
-          case 'sign-out': {
-            frame.setHadSession(false);
-            const id = plan.linkId;
-            if (id === null) return;
-            const linkCode = links.getById(id)?.linkCode;
-            links.vault.forget(id);
-            links.update((store) => store.signOut(id));
-            // Its widget rows, a lock-screen call it started and replies kept for it go too.
-            if (linkCode) kernel.ops().surfaces.forgetLink(linkCode);
-            return;
-          }
-        }
+        inTurnAsOfNow((loaded, seen) => loaded.signedOut(payload, seen));
       },
 
-      async requestTokenRefresh(_payload, message) {
+      requestTokenRefresh(_payload, message) {
         const reply = poster.replyTo(message);
-        const workspace = links.getActive();
-        if (!workspace?.refreshToken) {
-          reply(answerResult({ ok: false, dead: true }));
-          return;
-        }
-        // What the page asked about is fixed now; the renewal code may still be loading.
+        // What the page asked about is fixed now; a sign-in it sent before is read first.
         const generation = frame.generation();
-        reply(await (await body()).renewForPage(workspace, generation));
+        inTurn((loaded) => {
+          const workspace = links.getActive();
+          if (!workspace?.refreshToken) {
+            reply(answerResult({ ok: false, dead: true }));
+            return;
+          }
+          loaded
+            .renewForPage(workspace, generation)
+            .then(reply, (error: unknown) => _warn("[Session] the page's renewal failed", error));
+        });
       },
 
       sessionReady() {

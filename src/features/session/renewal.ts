@@ -5,9 +5,10 @@ import { createTokenManager, type RenewalOutcome } from '../../../app-shared/tok
 import type { Workspace } from '../../../app-shared/workspace-store.ts';
 import type { Kernel } from '../../kernel/index.ts';
 import { _warn } from '../../kernel/log.ts';
+import { createSignIn, type SignIn } from './sign-in.ts';
 
-/** The session's working part: renewal and revocation. */
-export interface SessionBody {
+/** The session's working part: renewal, revocation, and the chat page's sign-in and sign-out. */
+export interface SessionBody extends SignIn {
   /** One pass of the renewal loop. */
   tick(): Promise<void>;
   /** Renews a link's session; one request per link at a time, shared by every caller. */
@@ -45,6 +46,7 @@ export function createSessionBody(
   });
 
   return {
+    ...createSignIn(kernel),
     tick: async () => {
       await tokens.tick();
     },
