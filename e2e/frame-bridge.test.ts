@@ -183,7 +183,8 @@ test.describe('the chat page drives only its own link', () => {
       { type: 'QUIBO_APP:onUnreadChange', payload: 99 },
     ]);
     // Back on the active link's own page, its messages are obeyed again; the foreign ones were not.
-    await foreignPage.evaluate(() => history.back());
+    // Stepped back after the call returns: a navigation inside the call would end it in error.
+    await foreignPage.evaluate(() => void setTimeout(() => history.back(), 0));
     await expect.poll(() => page.frames().some((f) => f.url().includes(`/in/${mine}/`))).toBe(true);
     await chatFrame(page).send('onUnreadChange', 3);
     await expect
