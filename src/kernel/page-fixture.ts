@@ -4,6 +4,7 @@
  */
 import page from '../../public/index.html?raw';
 import { frameFromTemplate } from './frame.ts';
+import { createLateMarkup } from './late-markup.ts';
 import { insertLateMarkup } from './markup/index.ts';
 
 // Only the body: the DOM library loads no style sheets or frame pages, and says so loudly.
@@ -11,6 +12,10 @@ const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
   /\s+src="about:blank"/,
   ' srcdoc=""',
 );
+
+// The page with its late markup in place has the code that moves sheets loaded too, as the app
+// does once that markup has come in.
+await createLateMarkup().loadSheetInput();
 
 /** The markup of every sheet and later screen, which the page loads when first needed. */
 const late: readonly string[] = Object.values(
