@@ -3,7 +3,7 @@ import { createLateMarkup } from './late-markup.ts';
 import type { SheetEntry, SheetStack } from './markup/sheet-motion.ts';
 import type { Timers } from './timers.ts';
 
-export { SHEET_HIDE_MS, type SheetEntry } from './markup/sheet-motion.ts';
+export type { SheetEntry } from './markup/sheet-motion.ts';
 
 /** The scrim fades out for this long before it is hidden. */
 export const SCRIM_HIDE_MS = 220;
