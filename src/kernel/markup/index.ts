@@ -1,5 +1,6 @@
 import { holdInert } from '../dom.ts';
 import { lazy, type Lazy } from '../lazy.ts';
+import './sheets.css';
 
 export { bindGrip, trapFocus } from './sheet-input.ts';
 export { fillConfirm, markLayers, openShown, show, slideOut } from './sheet-motion.ts';
