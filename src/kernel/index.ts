@@ -5,7 +5,7 @@ import type { HttpClient } from '../../app-shared/http.ts';
 import { getShellThemeMode } from '../../app-shared/theme-sync.ts';
 import { createBackChain, type BackChain } from './back.ts';
 import { byId, isShown } from './dom.ts';
-import { createFeedback, preloadToastPlacement, type Feedback } from './feedback.ts';
+import { createFeedback, preloadToast, type Feedback } from './feedback.ts';
 import { createFrameController, type FrameController } from './frame.ts';
 import { createLinks, type Links } from './links.ts';
 import { createOpenLink, type OpenLink, type SignedUrlDeps } from './open-link.ts';
@@ -111,7 +111,7 @@ export function createKernel(deps: KernelDeps): KernelRoot {
   const appStateListeners = new Set<(active: boolean) => void>();
   const hub = createOpsHub();
   const actions = new Map<string, (button: HTMLElement) => void>();
-  let afterStart: (() => void)[] | null = [preloadToastPlacement];
+  let afterStart: (() => void)[] | null = [preloadToast];
 
   const screenChanged = (): void => {
     for (const listener of [...screenListeners]) listener();

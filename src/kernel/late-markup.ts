@@ -1,5 +1,5 @@
 import { lazy } from './lazy.ts';
-import type { bindGrip, trapFocus } from './markup/index.ts';
+import type * as markupCode from './markup/index.ts';
 
 /**
  * The sheets and screens whose markup is not in the start page: it loads, with its styles,
@@ -35,18 +35,18 @@ export interface LateMarkup {
   /** Runs `wire` once the layer is in the page: at once when it is, else when it comes in. */
   whenInserted(id: string, wire: (el: HTMLElement) => void): void;
   /**
-   * The input handling of shown sheets (grip, focus trap), which comes with the late markup's
-   * code: null until that has loaded.
+   * How shown sheets move and take input (sliding in and out, grip, focus trap), which comes
+   * with the late markup's code: null until that has loaded.
    */
   sheetInput(): SheetInput | null;
   /** Loads the late markup's code, for a sheet that was in the page from the start. */
   loadSheetInput(): Promise<SheetInput>;
 }
 
-export interface SheetInput {
-  readonly bindGrip: typeof bindGrip;
-  readonly trapFocus: typeof trapFocus;
-}
+export type SheetInput = Pick<
+  typeof markupCode,
+  'bindGrip' | 'trapFocus' | 'fillConfirm' | 'markLayers' | 'openShown' | 'show' | 'slideOut'
+>;
 
 export function createLateMarkup(): LateMarkup {
   const waiting = new Map<string, ((el: HTMLElement) => void)[]>();

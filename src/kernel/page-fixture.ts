@@ -3,7 +3,9 @@
  * Test helper: the shell page's markup in the test document. Only tests import it.
  */
 import page from '../../public/index.html?raw';
+import { preloadToast } from './feedback.ts';
 import { frameFromTemplate } from './frame.ts';
+import { createLateMarkup } from './late-markup.ts';
 import { insertLateMarkup } from './markup/index.ts';
 
 // Only the body: the DOM library loads no style sheets or frame pages, and says so loudly.
@@ -11,6 +13,11 @@ const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
   /\s+src="about:blank"/,
   ' srcdoc=""',
 );
+
+// The page with its late markup in place has the code that moves sheets loaded too, as the app
+// does once that markup has come in, and the toast's code, as once start-up has ended.
+await createLateMarkup().loadSheetInput();
+await preloadToast();
 
 /** The markup of every sheet and later screen, which the page loads when first needed. */
 const late: readonly string[] = Object.values(

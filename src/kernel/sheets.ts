@@ -1,19 +1,12 @@
 import { byId } from './dom.ts';
-import { createLateMarkup, type SheetInput } from './late-markup.ts';
+import { createLateMarkup } from './late-markup.ts';
+import type { SheetEntry, SheetStack } from './markup/sheet-motion.ts';
 import type { Timers } from './timers.ts';
 
-/** A closed sheet slides out for this long before it is hidden. */
-export const SHEET_HIDE_MS = 260;
+export type { SheetEntry } from './markup/sheet-motion.ts';
+
 /** The scrim fades out for this long before it is hidden. */
 export const SCRIM_HIDE_MS = 220;
-
-const FOCUSABLE_FIRST = 'input:not([type="hidden"]), textarea, select, button';
-
-/** One open sheet, with the element that had focus when it opened. */
-export interface SheetEntry {
-  readonly id: string;
-  readonly trigger: Element | null;
-}
 
 export interface Sheets {
   /** The open sheets, the top one last. */
@@ -53,13 +46,14 @@ export interface Sheets {
 
 export function createSheets(timers: Timers, screenChanged: () => void): Sheets {
   const stack: SheetEntry[] = [];
-  /** Sheets whose hide timer is still pending: they still count as shown. */
   const closing = new Map<string, number>();
   let confirmAction: (() => void) | null = null;
   let scrimTimer: number | null = null;
   const markup = createLateMarkup();
   /** Counts the times every sheet was closed: work waiting for a sheet's markup is then dropped. */
   let closedAll = 0;
+  /** How sheets move comes with their markup's code: null until that has loaded. */
+  const motion = () => markup.sheetInput();
 
   function withSheet(id: string, run: (el: HTMLElement) => void): void {
     const present = byId(id);
@@ -77,39 +71,6 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       () => undefined,
     );
   }
-
-  const isShown = (el: HTMLElement): boolean => !el.hidden || closing.has(el.id);
-
-  /** Only the top sheet takes input: the ones under it are inert and dimmed. */
-  function markLayers(): void {
-    stack.forEach((entry, index) => {
-      const el = byId(entry.id);
-      if (!el) return;
-      const under = index < stack.length - 1;
-      el.inert = under;
-      el.classList.toggle('sheet--under', under);
-    });
-  }
-
-  /** Releases a sheet that left the stack from the marks it had while under another. */
-  function unmark(el: HTMLElement): void {
-    el.inert = false;
-    el.classList.remove('sheet--under');
-  }
-
-  const gripDeps = {
-    timers,
-    isTop: (sheet: HTMLElement) => stack.at(-1)?.id === sheet.id,
-    closeTopSheet: () => void closeTopSheet(),
-  };
-  /** A shown sheet's grip follows a finger once the code for it is in (it comes with the markup). */
-  function bindGrip(sheet: HTMLElement): void {
-    const bind = (input: SheetInput): void => input.bindGrip(sheet, gripDeps);
-    const input = markup.sheetInput();
-    if (input) bind(input);
-    else markup.loadSheetInput().then(bind, () => bound.delete(sheet.id));
-  }
-  const bound = new Set<string>();
 
   /**
    * Whether the member's last input in the shell was a key. A sheet opened otherwise (a touch,
@@ -136,36 +97,34 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
     });
   }
 
+  const sheetStack: SheetStack = {
+    stack,
+    closing,
+    bound: new Set<string>(),
+    timers,
+    grip: {
+      timers,
+      isTop: (sheet) => stack.at(-1)?.id === sheet.id,
+      closeTopSheet: () => void closeTopSheet(),
+    },
+    keyboardLast: () => keyboardLast,
+    coverWithScrim,
+    screenChanged,
+  };
+
   function openSheet(id: string, prepare?: (el: HTMLElement) => void): void {
     const el = byId(id);
-    if (!el) {
-      openLate(id, prepare);
-      return;
-    }
-    if (isShown(el)) {
-      const hiding = closing.get(id);
-      if (hiding === undefined || stack.some((open) => open.id === id)) {
-        prepare?.(el);
-        return;
-      }
-      // Still sliding out: asked for again, it comes back instead of ending hidden.
-      timers.cancel(hiding);
-      closing.delete(id);
-    }
-    const entry = { id, trigger: document.activeElement };
-    stack.push(entry);
-    coverWithScrim();
-    prepare?.(el);
-    show(el);
-    screenChanged();
+    const code = motion();
+    if (el && code) code.openShown(sheetStack, el, prepare);
+    else if (el || markup.isLate(id)) openPending(id, prepare);
   }
 
   /**
-   * A sheet whose markup is not in the page yet is open from this moment: it is on the stack
-   * and the scrim covers the page; it shows once its markup has come in, if it is still open.
+   * A sheet whose markup (or the code that moves sheets) is not in the page yet is open from
+   * this moment: it is on the stack and the scrim covers the page; it shows once both have
+   * come in, if it is still open.
    */
-  function openLate(id: string, prepare?: (el: HTMLElement) => void): void {
-    if (!markup.isLate(id)) return;
+  function openPending(id: string, prepare?: (el: HTMLElement) => void): void {
     const pending = stack.find((open) => open.id === id);
     const entry = pending ?? { id, trigger: document.activeElement };
     if (!pending) {
@@ -173,11 +132,15 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       coverWithScrim();
       screenChanged();
     }
-    markup.ensure(id).then(
+    const loading = markup.isLate(id)
+      ? markup.ensure(id)
+      : markup.loadSheetInput().then(() => byId(id));
+    loading.then(
       (el) => {
-        if (!el || !stack.includes(entry)) return;
+        const code = motion();
+        if (!el || !code || !stack.includes(entry)) return;
         prepare?.(el);
-        if (!pending) show(el);
+        if (!pending) code.show(sheetStack, el);
       },
       // Its markup could not load: the sheet closes as if the member had closed it.
       () => {
@@ -189,60 +152,22 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
   }
 
   function coverWithScrim(): void {
-    markLayers();
+    motion()?.markLayers(stack);
     const scrim = byId('scrim');
     timers.cancel(scrimTimer);
     scrimTimer = null;
     if (scrim) scrim.hidden = false;
   }
 
-  /** Shows a sheet that is on the stack: it slides in and takes the focus. */
-  function show(el: HTMLElement): void {
-    if (!bound.has(el.id)) {
-      bound.add(el.id);
-      bindGrip(el);
-    }
-    markLayers();
-    el.classList.toggle('sheet--quiet-focus', !keyboardLast);
-    el.hidden = false;
-    timers.nextFrame(() => {
-      // Closed again before this frame (an Escape right after the tap that opened it): the
-      // focus has already gone back to what opened it and stays there.
-      if (!stack.some((open) => open.id === el.id)) return;
-      byId('scrim')?.classList.add('scrim--shown');
-      el.classList.add('sheet--open');
-      // Another sheet opened over it meanwhile: that one takes the focus. A member who has
-      // already moved into the sheet keeps their place.
-      if (stack.at(-1)?.id !== el.id || el.contains(document.activeElement)) return;
-      // A sheet may name its safe choice (a confirmation's Cancel) to take the focus first.
-      const first =
-        el.querySelector<HTMLElement>('[data-autofocus]') ??
-        Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE_FIRST)).find(
-          (candidate) => !candidate.hidden,
-        );
-      first?.focus({ preventScroll: true });
-    });
-  }
-
   function closeTopSheet(): boolean {
     const entry = stack.pop();
     if (!entry) return false;
     const el = byId(entry.id);
+    const code = motion();
     // The sheet now on top takes input again before the focus goes back into it.
-    markLayers();
-    if (el) {
-      unmark(el);
-      el.classList.remove('sheet--quiet-focus');
-      el.classList.remove('sheet--open');
-      closing.set(
-        entry.id,
-        timers.timeout(() => {
-          closing.delete(entry.id);
-          // Opened again meanwhile: it stays.
-          if (!stack.some((open) => open.id === entry.id)) el.hidden = true;
-        }, SHEET_HIDE_MS),
-      );
-    }
+    code?.markLayers(stack);
+    // A sheet shows only once the code that moves sheets is in: without it, none has shown.
+    if (el && code) code.slideOut(sheetStack, entry, el);
     screenChanged();
     if (stack.length === 0) {
       const scrim = byId('scrim');
@@ -275,18 +200,12 @@ export function createSheets(timers: Timers, screenChanged: () => void): Sheets 
       const top = stack.at(-1);
       const sheet = top ? byId(top.id) : null;
       // A sheet shows only once its markup's code is in, the trap with it.
-      if (sheet) markup.sheetInput()?.trapFocus(event, sheet);
+      if (sheet) motion()?.trapFocus(event, sheet);
     },
     confirmSheet(title, body, yesLabel, action) {
       confirmAction = action;
-      openSheet('confirm-sheet', () => {
-        const titleEl = byId('confirm-title');
-        const bodyEl = byId('confirm-body');
-        const yes = byId('btn-confirm-yes');
-        if (titleEl) titleEl.textContent = title;
-        if (bodyEl) bodyEl.textContent = body;
-        if (yes) yes.textContent = yesLabel;
-      });
+      // Filled in once it is about to show, when the code that fills it is in.
+      openSheet('confirm-sheet', () => motion()?.fillConfirm(title, body, yesLabel));
     },
     runConfirmedAction() {
       const action = confirmAction;

@@ -1,7 +1,9 @@
 import { holdInert } from '../dom.ts';
 import { lazy, type Lazy } from '../lazy.ts';
+import './sheets.css';
 
 export { bindGrip, trapFocus } from './sheet-input.ts';
+export { fillConfirm, markLayers, openShown, show, slideOut } from './sheet-motion.ts';
 
 /**
  * The markup of the sheets and screens the first screen does not need, and how it goes into
