@@ -47,33 +47,28 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeTo
   return totalsOf(results);
 }
 
-/** How long one analysis may take before it is started again; a screen state stands still. */
+/** How long one analysis may take; a screen state stands still while it runs. */
 const ANALYSIS_LIMIT_MS = 30_000;
 
 /**
- * One axe analysis of the shell's document. The analyser drives every frame of the page from
- * outside, and a frame being replaced while it does so can leave it waiting for good; so an
- * analysis that outlasts its limit is started once more, and a second one that does fails with
- * the frames the page had, instead of running into the journey's own time limit unexplained.
+ * One axe analysis of the shell's document, within a limit: an analysis that never ends fails
+ * naming the state and the page's frames, instead of running into the journey's own time limit
+ * unexplained.
  */
 async function analyzeShell(page: Page, state: string): Promise<AxeResults> {
-  for (let attempt = 1; ; attempt += 1) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), ANALYSIS_LIMIT_MS);
-    });
-    const analysis = new AxeBuilder({ page }).exclude('#workspace-frame').analyze();
-    const results = await Promise.race([analysis, limit]).finally(() => clearTimeout(timer));
-    if (results) return results;
-    // The abandoned analysis may still settle (or fail) later; nothing waits on it.
-    analysis.catch(() => undefined);
-    if (attempt === 2) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
       const frames = page.frames().map((frame) => frame.url() || '(no address)');
-      throw new Error(
-        `accessibility of ${state}: no analysis within ${ANALYSIS_LIMIT_MS} ms, twice; frames: ${frames.join(', ')}`,
+      reject(
+        new Error(
+          `accessibility of ${state}: no analysis within ${ANALYSIS_LIMIT_MS} ms; frames: ${frames.join(', ')}`,
+        ),
       );
-    }
-  }
+    }, ANALYSIS_LIMIT_MS);
+  });
+  const analysis = new AxeBuilder({ page }).exclude('#workspace-frame').analyze();
+  return Promise.race([analysis, limit]).finally(() => clearTimeout(timer));
 }
 
 /**
