@@ -31,6 +31,16 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: false,
+      rolldownOptions: {
+        treeshake: {
+          // A plugin's registration only makes its handle: one nobody uses is left out. Outside
+          // the development build the log calls print nothing, so they are left out too.
+          manualPureFunctions: [
+            'registerPlugin',
+            ...(env.APP_ENV === 'code' ? [] : ['_log', '_warn']),
+          ],
+        },
+      },
     },
   };
 });

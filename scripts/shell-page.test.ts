@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { readStoredThemeMode, resolveEffectiveTheme } from '../app-shared/theme-sync.ts';
 import {
   THEME_BOOT_FILE,
+  compactPage,
+  themeBootScript,
   contentSecurityPolicy,
   developmentOrigins,
   isDevelopmentBuild,
@@ -119,9 +121,54 @@ describe('withPolicy', () => {
   });
 });
 
-describe('the pre-paint theme script', () => {
-  const source = readFileSync(join(import.meta.dirname, '..', 'public', THEME_BOOT_FILE), 'utf8');
+describe('compactPage', () => {
+  it('leaves out comments and indentation, keeping a line break wherever whitespace was', () => {
+    const page = [
+      '<body>',
+      '  <!-- the first view -->',
+      '  <p>Open <b>your</b>',
+      '     first chat</p>',
+      '  <span>a</span> <span>b</span>',
+      '  <iframe allow="',
+      '    camera;',
+      '    microphone;',
+      '  "></iframe>',
+      '</body>',
+    ].join('\n');
+    expect(compactPage(page)).toBe(
+      [
+        '<body>',
+        '<p>Open <b>your</b>',
+        'first chat</p>',
+        '<span>a</span> <span>b</span>',
+        '<iframe allow="',
+        'camera;',
+        'microphone;',
+        '"></iframe>',
+        '</body>',
+      ].join('\n'),
+    );
+  });
 
+  it('keeps the text of pre, textarea, script and style elements as it stands', () => {
+    const verbatim = [
+      '<pre>\n  two  spaces <!-- kept -->\n</pre>',
+      '<textarea>\n    indented\n</textarea>',
+      '<script>\n  if (a) {\n    b();\n  }\n</script>',
+      '<STYLE>\n  p {\n    margin: 0;\n  }\n</STYLE>',
+    ];
+    for (const element of verbatim) {
+      expect(compactPage(`<div>\n    ${element}\n    <!-- gone -->\n</div>`)).toBe(
+        `<div>\n${element}\n</div>`,
+      );
+    }
+  });
+});
+
+describe.each([
+  ['as written', readFileSync(join(import.meta.dirname, '..', 'public', THEME_BOOT_FILE), 'utf8')],
+  ['as built', await themeBootScript()],
+])('the pre-paint theme script, %s', (_form, source) => {
   /** Runs the script on a fresh page root with the given web storage and phone appearance. */
   function boot(raw: string | null | Error, prefersDark: boolean | Error) {
     document.documentElement.removeAttribute('data-theme');

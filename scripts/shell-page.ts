@@ -1,6 +1,7 @@
 /**
- * What the build writes into the shell page besides the bundle: its Content-Security-Policy
- * and the pre-paint theme script as a file of its own.
+ * What the build writes into the shell page besides the bundle: its Content-Security-Policy,
+ * the pre-paint theme script as a file of its own (minified), and a compact page: comments
+ * and line indentation are left out of what the phone loads before its first frame.
  *
  * The policy allows no inline script at all, so the theme script that must run before the
  * first frame is a same-origin file loaded blocking in the head. Link pages, their logos and
@@ -11,6 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { transform } from 'esbuild';
 import type { Plugin } from 'vite';
 import { BASE_URLS } from '../app-shared/constants.ts';
 
@@ -103,22 +105,50 @@ export function withPolicy(html: string, policy: string): string {
   return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
 }
 
+/** The pre-paint theme script as the build writes it: minified. */
+export async function themeBootScript(): Promise<string> {
+  const { code } = await transform(readFileSync(THEME_BOOT_SOURCE, 'utf8'), {
+    minify: true,
+    target: 'es2019',
+  });
+  return code;
+}
+
+/** Elements whose text keeps every character as written. */
+const VERBATIM = /(<(pre|textarea|script|style)\b[\s\S]*?<\/\2\s*>)/i;
+
+/**
+ * The page without its comments and with each line's indentation left out. A line break
+ * stays wherever whitespace was, so text and inline elements keep the space between them;
+ * the text of `pre`, `textarea`, `script` and `style` elements is kept as it stands.
+ */
+export function compactPage(html: string): string {
+  return html
+    .split(VERBATIM)
+    .map((part, index) => {
+      // split() with two groups gives: text, whole element, tag name, text, …
+      if (index % 3 === 1) return part;
+      if (index % 3 === 2) return '';
+      return part.replace(/<!--[\s\S]*?-->/g, '').replace(/[ \t]*\n\s*/g, '\n');
+    })
+    .join('');
+}
+
 /** The build step that writes the policy into the page and puts the theme script into the output. */
 export function shellPage(env: PolicyBuildEnv): Plugin {
   const policy = contentSecurityPolicy(env);
   return {
     name: 'quibo-shell-page',
-    transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, policy) },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => compactPage(withPolicy(html, policy)),
+    },
     buildStart() {
       // A rebuild that follows the sources also follows the theme script.
       this.addWatchFile(THEME_BOOT_SOURCE);
     },
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: THEME_BOOT_FILE,
-        source: readFileSync(THEME_BOOT_SOURCE, 'utf8'),
-      });
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: THEME_BOOT_FILE, source: await themeBootScript() });
     },
   };
 }

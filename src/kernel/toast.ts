@@ -1,3 +1,4 @@
+import './toast.css';
 import type { Timers } from './timers.ts';
 import { keepOffFocus } from './toast-place.ts';
 import { toastDuration, type ToastAction } from './toast-terms.ts';

@@ -1,9 +1,15 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import type { HttpClient, HttpOutcome, HttpRequest } from '../../app-shared/http.ts';
 
 /** Registered name of the platform's native HTTP plugin. */
 const NATIVE_HTTP = 'CapacitorHttp';
+
+/**
+ * The platform's native HTTP. Its handle is made here, without the platform library's web
+ * fallback: on the web, and wherever the service is missing, requests go through `fetch`.
+ */
+const nativeHttp = registerPlugin<typeof CapacitorHttp>(NATIVE_HTTP);
 
 /** What the shell's HTTP client sends its requests through. */
 export interface HttpTransport {
@@ -145,7 +151,7 @@ function leavesTheApp(url: string): boolean {
 export const platformTransport: HttpTransport = Object.freeze({
   useNative: (url: string) =>
     Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_HTTP) && leavesTheApp(url),
-  nativeRequest: (options: HttpOptions) => CapacitorHttp.request(options),
+  nativeRequest: (options: HttpOptions) => nativeHttp.request(options),
   fetch: (url: string, init: RequestInit) => fetch(url, init),
 });
 

@@ -1,3 +1,4 @@
+import './account-bar.css';
 import { fieldsOf, type ReceivedPayload } from '../../../app-shared/bridge-types.ts';
 import { pickHomeWorkspace } from '../../../app-shared/chat-home.ts';
 import { UNIVERSAL_LINK_HOSTS, wsBase } from '../../../app-shared/constants.ts';
