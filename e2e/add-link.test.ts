@@ -47,6 +47,12 @@ test.describe('adding a link', () => {
       'Old Garden Society is switched off by its owner right now.',
     );
     await expect(page.locator('#first-link-result')).toHaveAttribute('data-tone', 'warning');
+    // The field is marked like its message: amber, not the red of a refused code.
+    const colours = await page.locator('#first-run-form .link-field').evaluate((el) => ({
+      border: getComputedStyle(el).borderTopColor,
+      message: getComputedStyle(document.getElementById('first-link-result')!).color,
+    }));
+    expect(colours.border).toBe(colours.message);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.locator('#empty-state')).toBeVisible();
     expect((await device.stores()).preferences.quibo_workspaces).toBeUndefined();

@@ -425,6 +425,11 @@ test.describe('waits that say what is happening', () => {
     await page.getByRole('button', { name: 'Stop' }).click({ timeout: 10_000 });
     await expect(page.locator('#error-state-title')).toHaveText('Stopped opening Stop Gap');
     await expect(page.getByRole('button', { name: 'Try again' })).toBeFocused();
+    // Nothing is wrong with the connection: the view shows the stop mark, not the no-signal one.
+    const stopMark = page.locator('#error-state .error__icon-stopped');
+    const problemMark = page.locator('#error-state .error__icon-problem');
+    await expect(stopMark).toBeVisible();
+    await expect(problemMark).toBeHidden();
     // The check answers later: the shell stays where the member put it.
     await page.waitForTimeout(2_500);
     await expect(page.locator('#error-state')).toBeVisible();
@@ -444,6 +449,8 @@ test.describe('waits that say what is happening', () => {
     await expect(page.locator('#error-state-message')).toHaveText(
       'The server returned an error. Your other links still work.',
     );
+    await expect(problemMark).toBeVisible();
+    await expect(stopMark).toBeHidden();
     expect(
       await page.evaluate(
         () => (window as unknown as { __loadingSeen: { shown: boolean } }).__loadingSeen.shown,

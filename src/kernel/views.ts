@@ -184,8 +184,18 @@ export function createViews(deps: ViewsDeps): Views {
     slow.hidden = false;
   }
 
-  /** Draws the error state's texts for a link (or none). */
-  function paintError(workspace: Workspace | null | undefined, title: string, message: string) {
+  /**
+   * Draws the error state's texts for a link (or none); "stopped" when the member stopped the
+   * load, which the view marks with its own icon instead of the connection problem's.
+   */
+  function paintError(
+    workspace: Workspace | null | undefined,
+    title: string,
+    message: string,
+    kind: 'problem' | 'stopped' = 'problem',
+  ) {
+    const view = byId(VIEWS.error);
+    if (view) view.dataset.kind = kind;
     const titleEl = byId('error-state-title');
     if (titleEl) titleEl.textContent = title;
     const body = byId('error-state-message');
@@ -275,6 +285,7 @@ export function createViews(deps: ViewsDeps): Views {
         workspace,
         workspace ? `Stopped opening ${displayName(workspace)}` : 'Stopped opening this link',
         VIEW_MESSAGES.stopped,
+        'stopped',
       );
       setView('error');
       byId('btn-retry-load')?.focus({ preventScroll: true });
