@@ -314,6 +314,40 @@ test.describe('text that follows the member’s text size', () => {
     await expectAccessible(page, 'the switcher at 200 %');
   });
 
+  test('at 200 % a confirmation taller than the screen keeps its answers in sight; its text scrolls', async ({
+    page,
+    device,
+    service,
+  }) => {
+    const code = uniqueCode('ask');
+    const long = 'The Riverside Allotment Gardeners Association of the Northern Districts';
+    await service.addLink({ code, name: long });
+    await service.fault({ path: `/in/${code}`, status: 500 });
+    await device.seed({
+      preferences: { quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code, name: long }]) },
+    });
+    await page.goto(device.url());
+    await setTextSize(page, 200);
+    await waitForStart(page);
+    const remove = page.getByRole('button', { name: 'Remove from this device' });
+    await remove.scrollIntoViewIfNeeded();
+    await remove.click();
+    const sheet = page.getByRole('alertdialog');
+    await expect(sheet).toBeVisible();
+    // Taller than the screen: the sheet scrolls, and both answers are in sight all the while.
+    expect(await sheet.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const answers = [
+      sheet.getByRole('button', { name: 'Remove from this device' }),
+      sheet.getByRole('button', { name: 'Cancel' }),
+    ];
+    for (const answer of answers) await expect(answer).toBeInViewport({ ratio: 1 });
+    await sheet.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(sheet.locator('#confirm-body')).toBeInViewport();
+    for (const answer of answers) await expect(answer).toBeInViewport({ ratio: 1 });
+    await answers[1]!.click();
+    await expect(sheet).toBeHidden();
+  });
+
   test('the account bar’s Chats button is at least 44 px and clear of its title', async ({
     page,
     device,
