@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolveOutDir } from './scripts/instance.ts';
 import { shellPage } from './scripts/shell-page.ts';
 import { chunkLoad } from './scripts/vite-chunk-load.ts';
+import { compileHint } from './scripts/vite-compile-hint.ts';
 
 /**
  * The shell page is built from public/index.html into dist/, the platform's web directory, or
@@ -25,7 +26,7 @@ export default defineConfig(() => {
     publicDir: false as const,
     base: './',
     define: { __QUIBO_ENV__: JSON.stringify(env) },
-    plugins: [shellPage(env), chunkLoad()],
+    plugins: [shellPage(env), chunkLoad(), compileHint()],
     build: {
       outDir: resolveOutDir(process.env.QUIBO_OUT_DIR),
       emptyOutDir: true,
