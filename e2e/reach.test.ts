@@ -30,6 +30,31 @@ async function seedAndOpen(
   await waitForStart(page);
 }
 
+const LONG_NAME = 'The Riverside Allotment Gardeners Association of the Northern Districts';
+
+/**
+ * Starts at 200 % text on a link with a long name whose check fails (the error state), with
+ * the links given after it.
+ */
+async function openFailingLongLink(
+  page: Page,
+  device: Parameters<typeof seedAndOpen>[1],
+  service: { addLink(link: object): Promise<unknown>; fault(fault: object): Promise<unknown> },
+  code: string,
+  others: SavedLink[] = [],
+): Promise<void> {
+  await service.addLink({ code, name: LONG_NAME });
+  await service.fault({ path: `/in/${code}`, status: 500 });
+  await device.seed({
+    preferences: {
+      quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code, name: LONG_NAME }, ...others]),
+    },
+  });
+  await page.goto(device.url());
+  await setTextSize(page, 200);
+  await waitForStart(page);
+}
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not on screen');
@@ -266,21 +291,9 @@ test.describe('text that follows the member’s text size', () => {
     device,
     service,
   }) => {
-    const code = uniqueCode('big');
-    const long = 'The Riverside Allotment Gardeners Association of the Northern Districts';
-    await service.addLink({ code, name: long });
-    await service.fault({ path: `/in/${code}`, status: 500 });
-    await device.seed({
-      preferences: {
-        quibo_workspaces: storedList([
-          { id: 'ws-1', linkCode: code, name: long },
-          { id: 'ws-2', linkCode: uniqueCode('b'), name: 'Team (work)' },
-        ]),
-      },
-    });
-    await page.goto(device.url());
-    await setTextSize(page, 200);
-    await waitForStart(page);
+    await openFailingLongLink(page, device, service, uniqueCode('big'), [
+      { id: 'ws-2', linkCode: uniqueCode('b'), name: 'Team (work)' },
+    ]);
     await expect(page.locator('#error-state')).toBeVisible();
     const title = page.locator('#error-state-title');
     await expect(title).toBeInViewport();
@@ -319,16 +332,7 @@ test.describe('text that follows the member’s text size', () => {
     device,
     service,
   }) => {
-    const code = uniqueCode('ask');
-    const long = 'The Riverside Allotment Gardeners Association of the Northern Districts';
-    await service.addLink({ code, name: long });
-    await service.fault({ path: `/in/${code}`, status: 500 });
-    await device.seed({
-      preferences: { quibo_workspaces: storedList([{ id: 'ws-1', linkCode: code, name: long }]) },
-    });
-    await page.goto(device.url());
-    await setTextSize(page, 200);
-    await waitForStart(page);
+    await openFailingLongLink(page, device, service, uniqueCode('ask'));
     const remove = page.getByRole('button', { name: 'Remove from this device' });
     await remove.scrollIntoViewIfNeeded();
     await remove.click();
