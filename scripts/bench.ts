@@ -2,7 +2,8 @@
  * Benchmarks, never part of the tests. One run measures every figure of the shell's
  * performance budget, each against a baseline measured in the same run, and prints it with
  * its budget and an "over budget" mark:
- * - the production bundle at start (gzip), and what is loaded before the splash goes;
+ * - the production bundle at start (gzip), and what is loaded before the splash goes, beside
+ *   how much of it has run by then (the code that ran, by the engine's coverage);
  * - start-up main-thread time to the splash's removal with 0, 50 and 500 links, against a
  *   bare page with the platform core and three plugins, built by the same bundler and served
  *   to a device seeded the same way; nothing polls while a load is measured;
@@ -26,10 +27,19 @@
  * The machine's load shows in every figure: compare ratios, not times.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { ranText } from './build-sizes.ts';
 import { findChromium } from './chromium.mjs';
 import { deviceControl, type DeviceControl } from '../sim/device/control.ts';
 import { startDeviceHost } from '../sim/device/host.ts';
@@ -246,6 +256,56 @@ async function measureStart(
   return { taskMs: task * 1000, wallMs: result.wall, longestTaskMs: result.longest, loadedBytes };
 }
 
+/**
+ * What of the page's own scripts runs before the splash goes (50 links), gzip: each script's
+ * code that ran, compressed alone. For comparison with what is loaded by then: code that is
+ * loaded and never runs is what splitting could still move out.
+ */
+async function scriptRunBeforeSplash(
+  browser: Browser,
+  url: string,
+  webDir: string,
+): Promise<number> {
+  const context = await benchContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashGone?: Promise<void> };
+    let seen = false;
+    w.__splashGone = new Promise<void>((resolve) => {
+      new MutationObserver((_, observer) => {
+        if (document.getElementById('splash-screen')) seen = true;
+        else if (seen) {
+          observer.disconnect();
+          resolve();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "window.__splashGone ? window.__splashGone.then(() => 'done') : 'early'",
+      awaitPromise: true,
+    });
+    if (result.value === 'done') break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const { result } = await cdp.send('Profiler.takePreciseCoverage');
+  await context.close();
+  let total = 0;
+  for (const script of result) {
+    const path = script.url ? new URL(script.url).pathname : '';
+    const file = join(webDir, path);
+    // Only the shell's own files: not the simulator's, the driver's or the chat page's.
+    if (!path.endsWith('.js') || path.startsWith('/__sim') || !existsSync(file)) continue;
+    total += gz(ranText(readFileSync(file, 'utf8'), script.functions));
+  }
+  return total;
+}
+
 /** The bare page: the platform core and three plugins, built by the same bundler as the shell. */
 function bareWebDir(): string {
   // Inside the project, so the bundler finds the platform's packages.
@@ -433,6 +493,19 @@ async function main(): Promise<void> {
       kb(beforeSplash),
       '20 KB',
       beforeSplash > 20 * 1024,
+    );
+    await shellDevice.seed({ preferences: { quibo_workspaces: links(50, service.url) } });
+    const ran = await scriptRunBeforeSplash(browser, shellDevice.url(), webDir);
+    await shellDevice.reset();
+    const styles = [...page.toString().matchAll(/href="\.?\/?([^"]+\.css)"/g)].reduce(
+      (sum, match) => sum + gz(readFileSync(join(webDir, match[1]!))),
+      0,
+    );
+    report(
+      '  of which has run by then (code alone, page, styles)',
+      kb(ran + gz(page) + styles),
+      '(for comparison)',
+      false,
     );
 
     const slow: Sample[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSegment, outputBySource } from './build-sizes.ts';
+import { decodeSegment, outputBySource, ranText } from './build-sizes.ts';
 
 describe('build sizes', () => {
   it.each([
@@ -24,5 +24,22 @@ describe('build sizes', () => {
       '(generated)': 'ef  ',
     });
     expect([...parts.values()].join('').length).toBe(code.length - 1);
+  });
+
+  it('keeps the code that ran: a range inside another overrides it', () => {
+    // f ran but not its block for x; g never ran.
+    const source = 'f();function f(){a();if(x){b();}}function g(){c();}';
+    const at = (text: string) => source.indexOf(text);
+    const functions = [
+      { ranges: [{ startOffset: 0, endOffset: source.length, count: 1 }] },
+      {
+        ranges: [
+          { startOffset: at('function f'), endOffset: at('function g'), count: 1 },
+          { startOffset: at('{b();}'), endOffset: at('{b();}') + 6, count: 0 },
+        ],
+      },
+      { ranges: [{ startOffset: at('function g'), endOffset: source.length, count: 0 }] },
+    ];
+    expect(ranText(source, functions)).toBe('f();function f(){a();if(x)}');
   });
 });

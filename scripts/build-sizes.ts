@@ -103,6 +103,26 @@ export function outputBySource(code: string, map: SourceMap): Map<string, string
   return new Map([...parts].map(([name, list]) => [name, list.join('')]));
 }
 
+/**
+ * The text of a script that ran, from the engine's block coverage: a range inside another is
+ * more precise than it, so ranges are applied in order and later ones win.
+ */
+export function ranText(
+  source: string,
+  functions: readonly {
+    ranges: readonly { startOffset: number; endOffset: number; count: number }[];
+  }[],
+): string {
+  const ran = new Uint8Array(source.length).fill(1);
+  for (const fn of functions) {
+    for (const range of fn.ranges)
+      ran.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
+  }
+  let text = '';
+  for (let i = 0; i < source.length; i++) if (ran[i]) text += source[i];
+  return text;
+}
+
 /** A source path as the project names it. */
 const shortName = (source: string): string =>
   source
