@@ -6,10 +6,15 @@ import type { HttpClient, HttpOutcome, HttpRequest } from '../../app-shared/http
 const NATIVE_HTTP = 'CapacitorHttp';
 
 /**
- * The platform's native HTTP. Its handle is made here, without the platform library's web
- * fallback: on the web, and wherever the service is missing, requests go through `fetch`.
+ * The platform's native HTTP, its handle made on the first native request, without the
+ * platform library's web fallback: on the web, and wherever the service is missing, requests
+ * go through `fetch`. The build leaves the library's own handle out; where it is kept (an
+ * unbundled run, such as the unit tests) the platform hands back that one, with a warning that
+ * it is registered twice.
  */
-const nativeHttp = registerPlugin<typeof CapacitorHttp>(NATIVE_HTTP);
+let nativeHttp: typeof CapacitorHttp | null = null;
+const nativeHttpHandle = (): typeof CapacitorHttp =>
+  (nativeHttp ??= registerPlugin<typeof CapacitorHttp>(NATIVE_HTTP));
 
 /** What the shell's HTTP client sends its requests through. */
 export interface HttpTransport {
@@ -151,7 +156,7 @@ function leavesTheApp(url: string): boolean {
 export const platformTransport: HttpTransport = Object.freeze({
   useNative: (url: string) =>
     Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_HTTP) && leavesTheApp(url),
-  nativeRequest: (options: HttpOptions) => nativeHttp.request(options),
+  nativeRequest: (options: HttpOptions) => nativeHttpHandle().request(options),
   fetch: (url: string, init: RequestInit) => fetch(url, init),
 });
 
