@@ -299,3 +299,34 @@ describe('createFrameThemeQueue', () => {
     expect(posted.map((m) => m.mode)).toEqual(['dark', 'light']);
   });
 });
+
+describe('the palettes', () => {
+  /** The declarations of the style sheet's rule whose selector list is `selector`. */
+  function tokensOf(css: string, selector: RegExp): Map<string, string> {
+    const block = selector.exec(css);
+    if (!block) throw new Error(`no rule ${selector.source}`);
+    const body = css.slice(block.index + block[0].length, css.indexOf('}', block.index));
+    const tokens = new Map<string, string>();
+    for (const [, name, value] of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g))
+      tokens.set(name!, value!.replace(/\s+/g, '').toLowerCase());
+    return tokens;
+  }
+
+  it("match the style sheet's tokens, which the page paints with", async () => {
+    const { readFileSync } = await import('node:fs');
+    const css = readFileSync(new URL('../public/styles.css', import.meta.url), 'utf8');
+    const sheets = {
+      light: tokensOf(css, /:root,\s*:root\[data-theme='light'\]\s*\{/),
+      dark: tokensOf(css, /:root\[data-theme='dark'\]\s*\{/),
+    };
+    for (const theme of ['light', 'dark'] as const) {
+      for (const [name, value] of Object.entries(THEME_PALETTES[theme])) {
+        expect([theme, name, sheets[theme].get(name)]).toEqual([
+          theme,
+          name,
+          value.replace(/\s+/g, '').toLowerCase(),
+        ]);
+      }
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { THEME_PALETTES } from '../../../app-shared/theme-sync.ts';
 import {
   barsKey,
   resolveBarColors,
@@ -21,27 +22,6 @@ import {
 /** Full screens of the sheet stack: the bars take the background under them. */
 const FULL_SCREEN_SHEETS: ReadonlySet<string> = new Set(['perms-screen']);
 
-function token(style: CSSStyleDeclaration, name: string): string {
-  return style.getPropertyValue(name).trim();
-}
-
-/**
- * The scrim token in its function form. The style build writes translucent colours as
- * eight-digit hex, which the blend does not read.
- */
-function scrimToken(style: CSSStyleDeclaration): string {
-  const value = token(style, '--scrim');
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value);
-  if (!hex) return value;
-  const [r, g, b, a] = hex.slice(1).map((part) => parseInt(part, 16)) as [
-    number,
-    number,
-    number,
-    number,
-  ];
-  return `rgba(${r},${g},${b},${Math.round((a / 255) * 100) / 100})`;
-}
-
 export interface SystemBarsFeature extends Feature {
   readonly ops: PublishedOps['bars'];
 }
@@ -60,19 +40,24 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
     return FULL_SCREEN_SHEETS.has(top) ? 'screen' : 'sheet';
   }
 
-  /** The bars for what shows now, and the top colour of the view itself, under any overlay. */
+  /**
+   * The bars for what shows now, and the top colour of the view itself, under any overlay. The
+   * colours come from the palette of the theme shown, not from the page's computed style: the
+   * bars follow every change of screen, and a style read then would make the browser work out
+   * the whole page's style at once, a second time after the bars' own colours are written.
+   */
   function currentBars(): { bars: BarColors; viewTop: string } {
-    const style = getComputedStyle(document.documentElement);
     const el = frame.el;
     const view: BarView = !el || el.hidden ? 'screen' : state._frameOnAccount ? 'account' : 'frame';
     const theme = kernel.ops().theme;
     const chrome = theme.frameChrome();
+    const palette = THEME_PALETTES[theme.effective()];
     const tokens = {
-      bg: token(style, '--bg'),
-      surface: token(style, '--surface'),
-      surfaceRaised: token(style, '--surface-raised'),
-      scrim: scrimToken(style),
-      camera: token(style, '--camera-bg'),
+      bg: palette['--bg'],
+      surface: palette['--surface'],
+      surfaceRaised: palette['--surface-raised'],
+      scrim: palette['--scrim'],
+      camera: palette['--camera-bg'],
     };
     const pageChrome = chrome && chrome.theme === theme.effective() ? chrome : null;
     const bars = resolveBarColors(view, tokens, pageChrome, overlay());
@@ -80,14 +65,15 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
     // sheet's scrim, the camera, a full screen) then covers that strip too.
     const viewTop = resolveBarColors(view, tokens, pageChrome, null).top;
     if (!isShown('update-banner')) return { bars, viewTop };
-    const banner = resolveBarColors('screen', { bg: token(style, '--info-soft') }, null, null);
+    const banner = resolveBarColors('screen', { bg: palette['--info-soft'] }, null, null);
     return { bars: { ...bars, top: banner.top, topLightIcons: banner.topLightIcons }, viewTop };
   }
 
   /** Hands the bar colours to the page and the platform; the same colours twice make one call. */
   function setBarColors(bars: BarColors, viewTop: string): void {
     const root = document.documentElement.style;
-    root.setProperty('--bar-top', viewTop);
+    // Written only when it changes: a new value on the page root restyles the whole page.
+    if (root.getPropertyValue('--bar-top') !== viewTop) root.setProperty('--bar-top', viewTop);
     const key = barsKey(bars);
     if (key === lastBars) return;
     // Stored before any platform call, so a failed call is not repeated for the same colours.
@@ -115,7 +101,7 @@ export function createSystemBars(kernel: Kernel): SystemBarsFeature {
       const { bars, viewTop } = currentBars();
       setBarColors(bars, viewTop);
     } catch {
-      // The bars are cosmetic; a page without its tokens keeps them as they are.
+      // The bars are cosmetic; whatever fails here keeps them as they are.
     }
   }
 
