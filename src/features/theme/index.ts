@@ -3,13 +3,13 @@ import {
   createFrameThemeQueue,
   getShellThemeMode,
   isEffectiveTheme,
-  normalizeHexColor,
   parseThemeLoadedPayload,
   persistShellThemeMode,
   planAppearanceChange,
   planFrameTheme,
   planShellPaint,
   resolveEffectiveTheme,
+  THEME_PALETTES,
   type EffectiveTheme,
   type FrameChrome,
   type ThemeMode,
@@ -46,9 +46,9 @@ export function createTheme(kernel: Kernel): ThemeFeature {
     root.dataset.theme = theme;
     root.style.colorScheme = theme;
     try {
-      // The style build may rewrite the token's letter case; the page colour is written in capitals.
-      const bg = getComputedStyle(root).getPropertyValue('--bg');
-      const plan = planShellPaint(theme, normalizeHexColor(bg) ?? bg);
+      // From the palette, not the computed style: reading that would make the browser work out
+      // the whole page's style right here, before the first frame.
+      const plan = planShellPaint(theme, THEME_PALETTES[theme]['--bg']);
       const meta = document.querySelector('meta[name="theme-color"]');
       if (plan && meta) meta.setAttribute('content', plan.themeColor);
     } catch {
