@@ -38,7 +38,13 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { ranText } from './build-sizes.ts';
 import { findChromium } from './chromium.mjs';
 import { deviceControl, type DeviceControl } from '../sim/device/control.ts';
@@ -166,21 +172,11 @@ interface Sample {
 }
 
 /**
- * Loads a page and measures it up to its end of start: the splash's removal, or the bare
- * page's ready mark. The page marks that moment itself; nothing polls while it runs.
+ * Has the page mark the end of its start as it happens: the splash's removal (after it was
+ * seen), or the bare page's ready mark; `window.__benchTask` settles then and
+ * `window.__benchDone` holds the moment. Long tasks are recorded from the start.
  */
-async function measureStart(
-  browser: Browser,
-  url: string,
-  options: { cpuSlowdown?: number; bare?: boolean; sizes?: Map<string, number> } = {},
-): Promise<Sample> {
-  const context = await benchContext(browser);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  if ((options.cpuSlowdown ?? 1) > 1) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown! });
-  }
+async function markEndOfStart(page: Page, bare: boolean): Promise<void> {
   await page.addInitScript((bare: boolean) => {
     const w = window as unknown as {
       __benchDone?: number;
@@ -216,19 +212,45 @@ async function measureStart(
         finish();
       }
     }).observe(document, { childList: true, subtree: true });
-  }, options.bare === true);
-  await page.goto(url, { waitUntil: 'commit' });
-  // Waited for through the protocol with a one-word expression: the driver's own page scripts
-  // (its evaluate helpers) load only after the moment, so their evaluation is not the shell's.
+  }, bare);
+}
+
+/**
+ * Waits for the page's end of start through the protocol with a one-word expression: the
+ * driver's own page scripts (its evaluate helpers) load only after the moment, so their
+ * evaluation is not the shell's.
+ */
+async function endOfStart(cdp: CDPSession): Promise<void> {
   for (;;) {
     const { result } = await cdp.send('Runtime.evaluate', {
       expression: "window.__benchTask ? window.__benchTask.then(() => 'done') : 'early'",
       awaitPromise: true,
     });
     // Asked before the new page's scripts were in place: ask again.
-    if (result.value === 'done') break;
+    if (result.value === 'done') return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/**
+ * Loads a page and measures it up to its end of start: the splash's removal, or the bare
+ * page's ready mark. The page marks that moment itself; nothing polls while it runs.
+ */
+async function measureStart(
+  browser: Browser,
+  url: string,
+  options: { cpuSlowdown?: number; bare?: boolean; sizes?: Map<string, number> } = {},
+): Promise<Sample> {
+  const context = await benchContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if ((options.cpuSlowdown ?? 1) > 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown! });
+  }
+  await markEndOfStart(page, options.bare === true);
+  await page.goto(url, { waitUntil: 'commit' });
+  await endOfStart(cdp);
   const { metrics } = await cdp.send('Performance.getMetrics');
   const task = metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const result = await page.evaluate(() => {
@@ -271,28 +293,9 @@ async function scriptRunBeforeSplash(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __splashGone?: Promise<void> };
-    let seen = false;
-    w.__splashGone = new Promise<void>((resolve) => {
-      new MutationObserver((_, observer) => {
-        if (document.getElementById('splash-screen')) seen = true;
-        else if (seen) {
-          observer.disconnect();
-          resolve();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-  });
+  await markEndOfStart(page, false);
   await page.goto(url, { waitUntil: 'commit' });
-  for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: "window.__splashGone ? window.__splashGone.then(() => 'done') : 'early'",
-      awaitPromise: true,
-    });
-    if (result.value === 'done') break;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await endOfStart(cdp);
   const { result } = await cdp.send('Profiler.takePreciseCoverage');
   await context.close();
   let total = 0;
