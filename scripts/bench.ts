@@ -45,7 +45,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { ranText } from './build-sizes.ts';
+import { ranText, storeBuild } from './build-sizes.ts';
 import { findChromium } from './chromium.mjs';
 import { deviceControl, type DeviceControl } from '../sim/device/control.ts';
 import { startDeviceHost } from '../sim/device/host.ts';
@@ -402,28 +402,9 @@ async function checkToNavigation(
 }
 
 async function main(): Promise<void> {
-  const buildResult = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      '../.bench/dist',
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        QUIBO_BASE_URL: `http://localhost:${SERVICE_PORT}`,
-        QUIBO_APP_SECRET: SECRET,
-        APP_ENV: 'store',
-      },
-    },
-  );
-  if (buildResult.status !== 0) process.exit(buildResult.status ?? 1);
+  storeBuild(join(root, '.bench', 'dist'), {
+    env: { QUIBO_BASE_URL: `http://localhost:${SERVICE_PORT}`, QUIBO_APP_SECRET: SECRET },
+  });
   const webDir = join(root, '.bench', 'dist');
   bundleAtStart(webDir);
   const sizes = new Map<string, number>();

@@ -23,22 +23,33 @@ const given = args.find((a) => !a.startsWith('--'));
 const gz = (data: string | Buffer): number => gzipSync(data, { level: 9 }).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(2)} KB`;
 
-function build(): string {
-  const out = join(root, '.bench', 'sizes');
+/**
+ * Builds the shell as the store build into `out` (the bench's and this report's builds), with
+ * source maps when asked and the environment given on top of the process's own.
+ */
+export function storeBuild(
+  out: string,
+  options: { readonly sourcemap?: boolean; readonly env?: Record<string, string> } = {},
+): void {
   const result = spawnSync(
     process.execPath,
     [
       join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
-      '--sourcemap',
+      ...(options.sourcemap ? ['--sourcemap'] : []),
       '--logLevel',
       'warn',
       '--outDir',
       out,
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, APP_ENV: 'store' } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...options.env, APP_ENV: 'store' } },
   );
   if (result.status !== 0) throw new Error('the build failed');
+}
+
+function build(): string {
+  const out = join(root, '.bench', 'sizes');
+  storeBuild(out, { sourcemap: true });
   return out;
 }
 
